@@ -1,0 +1,22 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_APP_ENV?: string
+  readonly VITE_API_BASE_URL?: string
+  readonly VITE_WS_BASE_URL?: string
+  readonly VITE_I18N_CDN_BASE?: string
+  readonly VITE_PLATFORM?: string
+  readonly VITE_TEST_PHONES?: string
+  readonly VITE_TEST_VERIFY_CODE?: string
+  readonly VITE_QQ_MAP_KEY?: string
+}
+
+interface ImportMeta {
+  readonly env: ImportMetaEnv
+}
+
+declare module '*.vue' {
+  import type { DefineComponent } from 'vue'
+  const component: DefineComponent<object, object, unknown>
+  export default component
+}

@@ -1,0 +1,26 @@
+/** App-wide configuration fixed at build time. */
+export const APP_CONFIG = {
+  name: 'Brivana Smart Planter',
+  localizedNames: { en: 'Brivana Smart Planter', zh: 'Brivana智控' },
+  versionName: '1.2.0',
+  versionCode: 101,
+  platforms: ['android', 'ios', 'harmony'] as const,
+  entryRoute: 'pages/index/index',
+  splash: { autoclose: false, waiting: true, delay: 300 },
+  networkTimeout: { request: 60000, connectSocket: 60000, uploadFile: 60000, downloadFile: 60000 },
+  pageStyle: {
+    backgroundColor: '#f5f7fa',
+    animationType: 'pop-in',
+    bounce: 'none',
+    popGesture: 'close',
+    navigationStyle: 'custom',
+    titleColor: '#000000',
+  },
+  statusBar: { immersive: 'supportedDevice', style: 'dark', background: '#000000' },
+  darkMode: false,
+  permissions: ['Barcode', 'Bluetooth', 'Geolocation', 'Maps', 'Wifi'] as const,
+  maps: { coordType: 'gcj02' as const, provider: 'tencent' as const },
+  /** Map-service key for the location and map plug-ins; a build setting. */
+  qqMapKey: import.meta.env.VITE_QQ_MAP_KEY ?? '',
+  privacyPrompt: 'template' as const,
+} as const

@@ -1,0 +1,146 @@
+import { usePlatform } from '../index'
+import type { Platform } from '../index'
+import type { KeyValueStorage } from '../storage'
+import type { PlatformName, SystemInfo } from '../system'
+import type { ModalOptions, ModalResult, ToastOptions, LoadingOptions } from '../dialogs'
+import type { VibrationStrength } from '../vibration'
+
+/** Storage that keeps values as JSON text, like the phone's, and can be told to fail. */
+export interface FakeStorage extends KeyValueStorage {
+  data: Map<string, string>
+  /** While set, every call throws this error. */
+  failWith?: Error
+}
+
+export function createFakeStorage(): FakeStorage {
+  const s: FakeStorage = {
+    data: new Map(),
+    get(key) {
+      if (s.failWith) throw s.failWith
+      const raw = s.data.get(key)
+      if (raw === undefined) return undefined
+      try {
+        return JSON.parse(raw) as unknown
+      } catch {
+        return raw
+      }
+    },
+    set(key, value) {
+      if (s.failWith) throw s.failWith
+      if (value === undefined) s.data.delete(key)
+      else s.data.set(key, JSON.stringify(value))
+    },
+    remove(key) {
+      if (s.failWith) throw s.failWith
+      s.data.delete(key)
+    },
+    keys() {
+      if (s.failWith) throw s.failWith
+      return [...s.data.keys()]
+    },
+  }
+  return s
+}
+
+export interface FakeDialogs {
+  toasts: ToastOptions[]
+  loading: LoadingOptions[]
+  loadingVisible: boolean
+  modals: ModalOptions[]
+  /** Answers for the next message boxes, first in first out; a box with no answer queued is confirmed. */
+  modalAnswers: boolean[]
+}
+
+export interface FakeRuntime {
+  exits: number
+  restarts: number
+  opened: string[]
+  splashClosed: number
+  privacy: boolean | undefined
+}
+
+export interface FakePlatform extends Platform {
+  storage: FakeStorage
+  info: SystemInfo
+  fake: {
+    dialogs: FakeDialogs
+    runtime: FakeRuntime
+    vibrations: Array<VibrationStrength | 'long'>
+    /** While set, vibration calls reject with it. */
+    vibrationError?: Error
+  }
+  setPlatformName(name: PlatformName): void
+}
+
+export function defaultSystemInfo(): SystemInfo {
+  return {
+    platform: 'android',
+    osName: 'android',
+    osVersion: '14',
+    language: 'zh-CN',
+    appName: 'Brivana Smart Planter',
+    appVersion: '1.2.0',
+    appVersionCode: 101,
+    screenWidth: 375,
+    screenHeight: 812,
+    windowWidth: 375,
+    windowHeight: 812,
+    statusBarHeight: 24,
+    safeAreaInsets: { top: 24, right: 0, bottom: 0, left: 0 },
+  }
+}
+
+export function createFakePlatform(): FakePlatform {
+  const info = defaultSystemInfo()
+  const dialogs: FakeDialogs = { toasts: [], loading: [], loadingVisible: false, modals: [], modalAnswers: [] }
+  const runtime: FakeRuntime = { exits: 0, restarts: 0, opened: [], splashClosed: 0, privacy: undefined }
+  const p: FakePlatform = {
+    info,
+    storage: createFakeStorage(),
+    system: { getInfo: () => ({ ...info, safeAreaInsets: { ...info.safeAreaInsets } }) },
+    runtime: {
+      exit: () => void runtime.exits++,
+      restart: () => void runtime.restarts++,
+      openUrl: (url) => void runtime.opened.push(url),
+      closeSplash: () => void runtime.splashClosed++,
+      privacyAgreed: () => runtime.privacy,
+    },
+    dialogs: {
+      showToast: (o) => void dialogs.toasts.push(o),
+      showLoading: (o = {}) => {
+        dialogs.loading.push(o)
+        dialogs.loadingVisible = true
+      },
+      hideLoading: () => {
+        dialogs.loadingVisible = false
+      },
+      showModal: async (o): Promise<ModalResult> => {
+        dialogs.modals.push(o)
+        const answer = dialogs.modalAnswers.length ? dialogs.modalAnswers.shift()! : true
+        return { confirm: answer, cancel: !answer }
+      },
+    },
+    vibration: {
+      short: async (strength) => {
+        if (p.fake.vibrationError) throw p.fake.vibrationError
+        p.fake.vibrations.push(strength)
+      },
+      long: async () => {
+        if (p.fake.vibrationError) throw p.fake.vibrationError
+        p.fake.vibrations.push('long')
+      },
+    },
+    fake: { dialogs, runtime, vibrations: [] },
+    setPlatformName(name) {
+      info.platform = name
+    },
+  }
+  return p
+}
+
+/** The fake platform the test set-up installed, with its scripting handles. */
+export function useFakePlatform(): FakePlatform {
+  const p = usePlatform() as Partial<FakePlatform>
+  if (!p.fake) throw new Error('the installed platform is not the fake one')
+  return p as FakePlatform
+}

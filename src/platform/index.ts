@@ -1,0 +1,36 @@
+import type { KeyValueStorage } from './storage'
+import type { SystemService } from './system'
+import type { AppRuntime } from './runtime'
+import type { Dialogs } from './dialogs'
+import type { Vibration } from './vibration'
+
+export type { KeyValueStorage } from './storage'
+export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
+export type { AppRuntime } from './runtime'
+export type { Dialogs, ToastOptions, ToastIcon, LoadingOptions, ModalOptions, ModalResult } from './dialogs'
+export type { Vibration, VibrationStrength } from './vibration'
+
+/** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
+export interface Platform {
+  storage: KeyValueStorage
+  system: SystemService
+  runtime: AppRuntime
+  dialogs: Dialogs
+  vibration: Vibration
+}
+
+let current: Platform | undefined
+
+export function setPlatform(platform: Platform): void {
+  current = platform
+}
+
+export function usePlatform(): Platform {
+  if (!current) throw new Error('platform not set: call setPlatform() at start-up')
+  return current
+}
+
+/** True once a platform has been set; for code that must not fail before start-up. */
+export function hasPlatform(): boolean {
+  return current !== undefined
+}

@@ -1,0 +1,24 @@
+import type { Platform } from '../index'
+import type { PlatformName } from '../system'
+import { createWebStorage } from './storage'
+import { createWebSystem } from './system'
+import { createWebRuntime } from './runtime'
+import { createWebDialogs } from './dialogs'
+import { createWebVibration } from './vibration'
+
+export interface WebPlatformOptions {
+  platform?: PlatformName
+  appName?: string
+  appVersion?: string
+  appVersionCode?: number
+}
+
+export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
+  return {
+    storage: createWebStorage(),
+    system: createWebSystem(options),
+    runtime: createWebRuntime(),
+    dialogs: createWebDialogs(),
+    vibration: createWebVibration(),
+  }
+}

@@ -1,0 +1,49 @@
+// Names whose values are secrets: tokens, passwords and verification codes.
+const SECRET_NAME = /^(?:access_?token|refresh_?token|token|id_?token|auth_?token|password|passwd|pwd|new_?password|old_?password|confirm_?password|wifi_?password|authorization|secret|client_?secret|code|sms_?code|verify_?code|verification_?code|captcha)$/i
+
+const SECRET_TEXT =
+  /(\b(?:access_?token|refresh_?token|id_?token|auth_?token|token|password|passwd|pwd|authorization|secret|sms_?code|verify_?code|verification_?code|code)\b["']?\s*[=:]\s*["']?)(?:bearer\s+)?([^\s"'&,;}\]]+)/gi
+const BEARER = /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi
+
+export const MASK = '***'
+
+export function isSecretName(name: string): boolean {
+  return SECRET_NAME.test(name)
+}
+
+/** Masks secrets written into a text (key=value, "key": "value", bearer headers). */
+export function redactText(text: string): string {
+  return text.replace(SECRET_TEXT, (_m, head: string) => `${head}${MASK}`).replace(BEARER, `$1 ${MASK}`)
+}
+
+/**
+ * A copy of a value with every secret field masked and every text redacted. Cycles are kept
+ * as cycles (so that JSON writing still fails on them), and non-plain objects are passed on.
+ */
+export function redactValue(value: unknown, seen = new WeakMap<object, unknown>()): unknown {
+  if (typeof value === 'string') return redactText(value)
+  if (!value || typeof value !== 'object') return value
+  if (seen.has(value)) return seen.get(value)
+  if (Array.isArray(value)) {
+    const out: unknown[] = []
+    seen.set(value, out)
+    for (const item of value) out.push(redactValue(item, seen))
+    return out
+  }
+  const proto = Object.getPrototypeOf(value) as unknown
+  if (proto !== Object.prototype && proto !== null) {
+    if (value instanceof Error) {
+      const copy = new Error(redactText(value.message))
+      copy.name = value.name
+      copy.stack = value.stack ? redactText(value.stack) : copy.stack
+      return copy
+    }
+    return value
+  }
+  const out: Record<string, unknown> = {}
+  seen.set(value, out)
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = isSecretName(k) && v !== null && v !== undefined && v !== '' ? MASK : redactValue(v, seen)
+  }
+  return out
+}
