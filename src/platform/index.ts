@@ -3,12 +3,17 @@ import type { SystemService } from './system'
 import type { AppRuntime } from './runtime'
 import type { Dialogs } from './dialogs'
 import type { Vibration } from './vibration'
+import type { HttpClient } from './http'
+import type { RandomSource } from './random'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
 export type { AppRuntime } from './runtime'
 export type { Dialogs, ToastOptions, ToastIcon, LoadingOptions, ModalOptions, ModalResult } from './dialogs'
 export type { Vibration, VibrationStrength } from './vibration'
+export type { HttpClient, HttpRequest, HttpResponse, HttpMethod, UploadRequest, DownloadRequest, DownloadResult, DownloadProgress } from './http'
+export { HttpFailure, DEFAULT_HTTP_TIMEOUT } from './http'
+export type { RandomSource } from './random'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -17,6 +22,8 @@ export interface Platform {
   runtime: AppRuntime
   dialogs: Dialogs
   vibration: Vibration
+  http: HttpClient
+  random: RandomSource
 }
 
 let current: Platform | undefined

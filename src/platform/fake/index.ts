@@ -4,6 +4,11 @@ import type { KeyValueStorage } from '../storage'
 import type { PlatformName, SystemInfo } from '../system'
 import type { ModalOptions, ModalResult, ToastOptions, LoadingOptions } from '../dialogs'
 import type { VibrationStrength } from '../vibration'
+import type { RandomSource } from '../random'
+import { createFakeHttp, type FakeHttp } from './http'
+
+export { createFakeHttp, reply, fail } from './http'
+export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
 
 /** Storage that keeps values as JSON text, like the phone's, and can be told to fail. */
 export interface FakeStorage extends KeyValueStorage {
@@ -61,6 +66,7 @@ export interface FakeRuntime {
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
+  http: FakeHttp
   info: SystemInfo
   fake: {
     dialogs: FakeDialogs
@@ -130,6 +136,8 @@ export function createFakePlatform(): FakePlatform {
         p.fake.vibrations.push('long')
       },
     },
+    http: createFakeHttp(),
+    random: createSeededRandom(1),
     fake: { dialogs, runtime, vibrations: [] },
     setPlatformName(name) {
       info.platform = name
@@ -143,4 +151,22 @@ export function useFakePlatform(): FakePlatform {
   const p = usePlatform() as Partial<FakePlatform>
   if (!p.fake) throw new Error('the installed platform is not the fake one')
   return p as FakePlatform
+}
+
+/** A repeatable byte source (xorshift), so that ids made in tests are stable. */
+export function createSeededRandom(seed: number): RandomSource {
+  let x = seed >>> 0 || 1
+  return {
+    fill(bytes) {
+      for (let i = 0; i < bytes.length; i++) {
+        x ^= x << 13
+        x >>>= 0
+        x ^= x >>> 17
+        x ^= x << 5
+        x >>>= 0
+        bytes[i] = x & 0xff
+      }
+      return bytes
+    },
+  }
 }

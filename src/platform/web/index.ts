@@ -5,6 +5,8 @@ import { createWebSystem } from './system'
 import { createWebRuntime } from './runtime'
 import { createWebDialogs } from './dialogs'
 import { createWebVibration } from './vibration'
+import { createWebHttp } from './http'
+import { createWebRandom } from './random'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -20,5 +22,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     runtime: createWebRuntime(),
     dialogs: createWebDialogs(),
     vibration: createWebVibration(),
+    http: createWebHttp(),
+    random: createWebRandom(),
   }
 }
