@@ -4,7 +4,6 @@ import mitt from 'mitt'
  * Every app event and its payload. A screen that listens removes only its own listener
  * (`off(name, handler)`), never the other listeners of the event.
  */
-// eslint-disable-next-line @typescript-eslint/consistent-type-definitions
 export type AppEvents = {
   /** The locale id switched to. */
   languageChanged: string
