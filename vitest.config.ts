@@ -12,5 +12,6 @@ export default defineConfig({
     include: ['src/**/*.spec.ts', 'sim/**/*.spec.ts', 'scripts/**/*.spec.ts'],
     setupFiles: ['src/test-setup.ts'],
     restoreMocks: true,
+    passWithNoTests: true,
   },
 })
