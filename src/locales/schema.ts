@@ -1,6 +1,9 @@
 // The shape every message table has: the same keys in each locale.
 // A table that misses a key, or adds one, does not compile.
 
+/** The four interface languages, in their fixed order. */
+export type LocaleId = 'zh_CN' | 'en_US' | 'ru_RU' | 'ar_SA'
+
 /** A namespace that holds nothing in any table. */
 export type EmptyRecord = Record<string, never>
 
