@@ -134,8 +134,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     run(page, 'hide')
   }
 
+  // a closing page gets its unload alone, as on the phone
   function unload(page: PageRecord) {
-    hide(page)
+    page.visible = false
     run(page, 'unload')
   }
 

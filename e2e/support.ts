@@ -1,0 +1,36 @@
+import { inject, afterAll, beforeAll } from 'vitest'
+import type { Browser, Page } from 'playwright-core'
+import { launchChromium } from './chromium'
+
+export const appUrl = () => inject('appUrl')
+export const backendUrl = () => inject('backendUrl')
+
+/** One browser per spec file, a fresh context (storage) per page. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined
+  beforeAll(async () => {
+    browser = await launchChromium()
+  })
+  afterAll(async () => {
+    await browser?.close()
+  })
+  return () => {
+    if (!browser) throw new Error('browser not started')
+    return browser
+  }
+}
+
+export interface OpenedPage {
+  page: Page
+  /** Uncaught errors of the page so far. */
+  errors: string[]
+}
+
+export async function openPage(browser: Browser, path: string): Promise<OpenedPage> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const errors: string[] = []
+  page.on('pageerror', (e) => errors.push(e.message))
+  await page.goto(appUrl() + path)
+  return { page, errors }
+}
