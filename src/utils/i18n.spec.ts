@@ -1,0 +1,228 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { defineComponent, h, nextTick } from 'vue'
+import { mount } from '@vue/test-utils'
+import { useFakePlatform } from '@/platform/fake'
+import {
+  createTranslator,
+  detectSystemLocale,
+  getCurrentLocale,
+  getI18n,
+  installI18n,
+  localizedNameAndFeatures,
+  localizedTypeName,
+  translate,
+  useTranslation,
+  type MessageTree,
+} from './i18n'
+
+const en: MessageTree = {
+  common: { cancel: 'Cancel' },
+  invite: { useCount: 'Used {count}/5' },
+  hardware: { control: { waterLevel: ['Low', 'Medium', 'High'] } },
+  scene: { applyConfirmContent: 'Apply "{name}" now? {name}!' },
+  mail: { plain: 'user@example.com | {not a placeholder} {x' },
+  pattern: 'mm:ss {constructor}',
+}
+const ru: MessageTree = { common: { cancel: 'Отмена' } }
+
+function install(locale: 'en_US' | 'ru_RU' | 'zh_CN' = 'en_US') {
+  const translator = createTranslator({ messages: { en_US: en, ru_RU: ru }, locale })
+  installI18n(translator)
+  return translator
+}
+
+afterEach(() => installI18n(undefined))
+
+describe('lookup', () => {
+  it('gives "" through t but the key through translate for a key no table holds', () => {
+    install()
+    const { t } = useTranslation()
+    expect(t('common.nothing')).toBe('')
+    expect(translate('common.nothing')).toBe('common.nothing')
+    expect(t('common.cancel')).toBe('Cancel')
+    expect(translate('common.cancel')).toBe('Cancel')
+  })
+
+  it('gives every key unchanged through translate before a translator is installed', () => {
+    expect(getI18n()).toBeUndefined()
+    expect(translate('common.cancel')).toBe('common.cancel')
+    expect(translate('')).toBe('')
+    expect(() => useTranslation()).toThrow(/installI18n/)
+  })
+
+  it.each(['constructor', '__proto__', 'toString', 'common.constructor', 'common.cancel.length', 'hardware.control.waterLevel.0', 'common'])(
+    'counts %s as missing: only own members that hold a text are found',
+    (key) => {
+      install()
+      expect(useTranslation().t(key)).toBe('')
+      expect(translate(key)).toBe(key)
+    },
+  )
+
+  it('hands the one list back unchanged through t and translate', () => {
+    install()
+    expect(useTranslation().t('hardware.control.waterLevel', { count: 1 })).toEqual(['Low', 'Medium', 'High'])
+    expect(translate('hardware.control.waterLevel')).toEqual(['Low', 'Medium', 'High'])
+  })
+
+  it('treats a missing table like a table without the key', () => {
+    install('zh_CN')
+    expect(useTranslation().t('common.cancel')).toBe('')
+    expect(translate('common.cancel')).toBe('common.cancel')
+  })
+})
+
+describe('placeholders of t', () => {
+  it.each<[string, Record<string, unknown> | undefined, string]>([
+    ['invite.useCount', { count: 3 }, 'Used 3/5'],
+    ['invite.useCount', { count: 0 }, 'Used 0/5'],
+    ['invite.useCount', { other: 3 }, 'Used {count}/5'],
+    ['invite.useCount', undefined, 'Used {count}/5'],
+    ['invite.useCount', { count: undefined }, 'Used {count}/5'],
+    ['scene.applyConfirmContent', { name: 'Balcony' }, 'Apply "Balcony" now? Balcony!'],
+    // a value is put in as text, never read as a further placeholder
+    ['scene.applyConfirmContent', { name: '{name}' }, 'Apply "{name}" now? {name}!'],
+    ['mail.plain', { x: 1 }, 'user@example.com | {not a placeholder} {x'],
+    // an inherited member is no placeholder value
+    ['pattern', {}, 'mm:ss {constructor}'],
+  ])('%s with %o gives %s', (key, params, expected) => {
+    install()
+    expect(useTranslation().t(key, params)).toBe(expected)
+  })
+
+  it('fills nothing from a value that is not a record', () => {
+    install()
+    const { t } = useTranslation()
+    expect(t('invite.useCount', ['3'] as unknown as Record<string, unknown>)).toBe('Used {count}/5')
+    expect(t('invite.useCount', null as unknown as Record<string, unknown>)).toBe('Used {count}/5')
+  })
+
+  it('leaves placeholders unfilled through translate', () => {
+    install()
+    expect(translate('invite.useCount')).toBe('Used {count}/5')
+  })
+})
+
+describe('current locale and tables', () => {
+  it('re-renders every shown text on a locale change and on a replaced table', async () => {
+    const translator = install()
+    const Label = defineComponent({
+      setup() {
+        const { t } = useTranslation()
+        return () => h('span', t('common.cancel'))
+      },
+    })
+    const wrapper = mount(Label)
+    expect(wrapper.text()).toBe('Cancel')
+    useTranslation().locale.value = 'ru_RU'
+    await nextTick()
+    expect(wrapper.text()).toBe('Отмена')
+    translator.setLocaleMessage('ru_RU', { common: { cancel: 'Отменить' } })
+    await nextTick()
+    expect(wrapper.text()).toBe('Отменить')
+    // a table put in for a locale that had none is seen too
+    translator.locale.value = 'zh_CN'
+    await nextTick()
+    expect(wrapper.text()).toBe('')
+    translator.setLocaleMessage('zh_CN', { common: { cancel: '取消' } })
+    await nextTick()
+    expect(wrapper.text()).toBe('取消')
+  })
+
+  it('replaces a table as a whole: keys the new table lacks are missing', () => {
+    const translator = install()
+    translator.setLocaleMessage('en_US', { invite: { useCount: 'Used {count} of 5' } })
+    const { t, getLocaleMessage } = useTranslation()
+    expect(t('common.cancel')).toBe('')
+    expect(t('invite.useCount', { count: 2 })).toBe('Used 2 of 5')
+    expect(getLocaleMessage('zh_CN')).toEqual({})
+  })
+})
+
+describe('detectSystemLocale', () => {
+  it.each([
+    ['zh-Hans-CN', 'zh_CN'],
+    ['ZH_tw', 'zh_CN'],
+    ['zh', 'zh_CN'],
+    ['ru_RU', 'ru_RU'],
+    ['ar-SA', 'ar_SA'],
+    [' en-GB ', 'en_US'],
+    ['de-DE', 'en_US'],
+    ['', 'en_US'],
+    ['   ', 'en_US'],
+  ])('%j gives %s', (tag, expected) => {
+    const info = vi.spyOn(useFakePlatform().system, 'getInfo')
+    expect(detectSystemLocale(tag)).toBe(expected)
+    expect(info).not.toHaveBeenCalled()
+  })
+
+  it('reads the system language when no tag is given, and counts a failed read as empty', () => {
+    const p = useFakePlatform()
+    p.info.language = 'ru-KZ'
+    expect(detectSystemLocale()).toBe('ru_RU')
+    vi.spyOn(p.system, 'getInfo').mockImplementation(() => {
+      throw new Error('no system info')
+    })
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(detectSystemLocale()).toBe('en_US')
+  })
+})
+
+describe('getCurrentLocale', () => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['a stored choice', { app_locale: 'ru_RU', app_locale_manual: true }, 'ru_RU'],
+    ['a stored locale without the manual flag', { app_locale: 'ru_RU' }, 'ar_SA'],
+    ['a manual flag that is not true', { app_locale: 'ru_RU', app_locale_manual: 'yes' }, 'ar_SA'],
+    ['an unsupported stored locale', { app_locale: 'de_DE', app_locale_manual: true }, 'ar_SA'],
+    ['a stored locale in another case', { app_locale: 'RU_RU', app_locale_manual: true }, 'ar_SA'],
+    ['nothing stored', {}, 'ar_SA'],
+  ])('with %s gives %s', (_label, stored, expected) => {
+    const p = useFakePlatform()
+    p.info.language = 'ar-EG'
+    for (const [k, v] of Object.entries(stored)) p.storage.set(k, v)
+    expect(getCurrentLocale()).toBe(expected)
+  })
+
+  it('follows the system language when storage cannot be read', () => {
+    const p = useFakePlatform()
+    p.storage.set('app_locale', 'ru_RU')
+    p.storage.set('app_locale_manual', true)
+    p.storage.failWith = new Error('storage gone')
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+    expect(getCurrentLocale()).toBe('zh_CN')
+  })
+})
+
+describe('localized plant fields', () => {
+  const plant = {
+    name: '月季',
+    features: '喜光',
+    en_name: 'Rose',
+    en_features: 'Likes sun',
+    ru_name: '',
+    ru_features: 'Любит солнце',
+    sa_name: 'وردة',
+    typeName: '观花',
+    enTypeName: 'Flowering',
+    ruTypeName: '',
+  }
+
+  it.each([
+    ['en_US', 'Rose', 'Likes sun', 'Flowering'],
+    ['ru_RU', '月季', 'Любит солнце', '观花'],
+    ['ar_SA', 'وردة', '喜光', '观花'],
+    ['zh_CN', '月季', '喜光', '观花'],
+    ['de_DE', '月季', '喜光', '观花'],
+  ])('in %s', (locale, name, features, typeName) => {
+    expect(localizedNameAndFeatures(plant, locale)).toEqual({ name, features })
+    expect(localizedTypeName(plant, locale)).toBe(typeName)
+  })
+
+  it('gives empty texts without a record and takes the current locale by default', () => {
+    expect(localizedNameAndFeatures(undefined)).toEqual({ name: '', features: '' })
+    expect(localizedTypeName(null, 'en_US')).toBe('')
+    expect(localizedTypeName({ name: 'x' }, 'en_US')).toBe('')
+    useFakePlatform().info.language = 'en-US'
+    expect(localizedNameAndFeatures(plant).name).toBe('Rose')
+  })
+})

@@ -1,0 +1,245 @@
+import { ref, shallowReactive, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import type { LocaleId, MessageTable } from '@/locales/schema'
+
+export type { LocaleId, MessageTable } from '@/locales/schema'
+
+/** A value in a table: a text, a list of texts, or a namespace of further values. */
+export type MessageValue = string | readonly string[] | MessageTree
+export interface MessageTree {
+  readonly [name: string]: MessageValue
+}
+/** A built-in table, or a downloaded pack of the same form. */
+export type LocaleMessages = MessageTable | MessageTree
+
+type ListKeyOf<T, P extends string> = {
+  [K in keyof T & string]: [T[K]] extends [never]
+    ? never
+    : T[K] extends readonly string[]
+      ? `${P}${K}`
+      : T[K] extends string
+        ? never
+        : ListKeyOf<T[K], `${P}${K}.`>
+}[keyof T & string]
+/** The keys whose value is a list of texts rather than a text. */
+export type MessageListKey = ListKeyOf<MessageTable, ''>
+
+/** Placeholder values by placeholder name. */
+export type MessageParams = Readonly<Record<string, unknown>>
+
+export const SUPPORTED_LOCALES: readonly LocaleId[] = Object.freeze(['zh_CN', 'en_US', 'ru_RU', 'ar_SA'])
+export const DEFAULT_LOCALE: LocaleId = 'en_US'
+export const LOCALE_STORAGE_KEY = 'app_locale'
+export const LOCALE_MANUAL_STORAGE_KEY = 'app_locale_manual'
+
+export interface TranslatorOptions {
+  /** The tables by locale; a locale without one has an empty table. */
+  messages: Partial<Record<LocaleId, LocaleMessages>>
+  locale: LocaleId
+}
+
+/** The app's one message catalogue: a table per locale and the current locale. */
+export interface Translator {
+  /** Reactive: every text looked up through the translator follows a change. */
+  readonly locale: Ref<LocaleId>
+  readonly availableLocales: readonly LocaleId[]
+  /** The text as stored (placeholders unfilled), or the key itself when the table holds no text there. */
+  t(key: MessageListKey): readonly string[]
+  t(key: string): string
+  /** The locale's table, or an empty record when it has none. */
+  getLocaleMessage(locale: LocaleId): MessageTree
+  /** Replaces the locale's table as a whole. */
+  setLocaleMessage(locale: LocaleId, messages: LocaleMessages): void
+}
+
+const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
+
+export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
+
+const isTextList = (v: unknown): v is readonly string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
+
+// Own members only, so that "constructor" or "__proto__" are missing keys like any other.
+function lookup(table: unknown, key: string): string | readonly string[] | undefined {
+  let node: unknown = table
+  for (const part of key.split('.')) {
+    if (!isPlainRecord(node) || !hasOwn(node, part)) return undefined
+    node = node[part]
+  }
+  return typeof node === 'string' || isTextList(node) ? node : undefined
+}
+
+export function createTranslator(options: TranslatorOptions): Translator {
+  const tables = shallowReactive<Partial<Record<LocaleId, MessageTree>>>({})
+  for (const id of SUPPORTED_LOCALES) {
+    const table = options.messages[id]
+    if (table) tables[id] = table as unknown as MessageTree
+  }
+  const locale = ref<LocaleId>(options.locale)
+  // read through the reactive record (not hasOwn) so that a table put in later is tracked
+  const tableOf = (id: string): MessageTree | undefined => (isSupportedLocale(id) ? tables[id] : undefined)
+  function t(key: string): string | readonly string[] {
+    const found = lookup(tableOf(locale.value), key)
+    return found === undefined ? key : found
+  }
+  return {
+    locale,
+    availableLocales: SUPPORTED_LOCALES,
+    t: t as Translator['t'],
+    getLocaleMessage: (id) => tableOf(id) ?? {},
+    setLocaleMessage: (id, messages) => {
+      tables[id] = messages as unknown as MessageTree
+    },
+  }
+}
+
+let i18nInstance: Translator | undefined
+
+/** Start-up installs the app's translator once; a test may install its own or none. */
+export function installI18n(translator: Translator | undefined): void {
+  i18nInstance = translator
+}
+
+export function getI18n(): Translator | undefined {
+  return i18nInstance
+}
+
+const PLACEHOLDER = /\{(\w+)\}/g
+
+function fill(text: string, params: unknown): string {
+  if (!isPlainRecord(params)) return text
+  return text.replace(PLACEHOLDER, (whole, name: string) => {
+    const value = hasOwn(params, name) ? params[name] : undefined
+    return value === undefined || value === null ? whole : String(value)
+  })
+}
+
+export interface UseTranslationOptions {
+  /** Accepted for callers that name it; every caller gets the one app-wide translator. */
+  useScope?: 'global' | 'local'
+}
+
+/** A screen's view of the app's translator. */
+export interface TranslationView {
+  /** The text in the current locale with placeholders filled; "" for a key no table holds. */
+  t(key: MessageListKey, params?: MessageParams): readonly string[]
+  t(key: string, params?: MessageParams): string
+  /** The current locale; writing it switches every shown text. */
+  locale: Ref<LocaleId>
+  availableLocales: readonly LocaleId[]
+  getLocaleMessage: Translator['getLocaleMessage']
+  setLocaleMessage: Translator['setLocaleMessage']
+}
+
+export function useTranslation(_options?: UseTranslationOptions): TranslationView {
+  const translator = i18nInstance
+  if (!translator) throw new Error('translator not installed: call installI18n() at start-up')
+  function t(key: string, params?: MessageParams): string | readonly string[] {
+    const answer = translator!.t(key)
+    if (answer === key) return ''
+    return typeof answer === 'string' ? fill(answer, params) : answer
+  }
+  return {
+    t: t as TranslationView['t'],
+    locale: translator.locale,
+    availableLocales: translator.availableLocales,
+    getLocaleMessage: (id) => translator.getLocaleMessage(id),
+    setLocaleMessage: (id, messages) => translator.setLocaleMessage(id, messages),
+  }
+}
+
+/** For code outside screens: the text as stored, or the key itself (also before start-up). */
+export function translate(key: MessageListKey): readonly string[]
+export function translate(key: string): string
+export function translate(key: string): string | readonly string[] {
+  try {
+    return i18nInstance ? i18nInstance.t(key) : key
+  } catch {
+    return key
+  }
+}
+
+export function isSupportedLocale(id: unknown): id is LocaleId {
+  return typeof id === 'string' && (SUPPORTED_LOCALES as readonly string[]).includes(id)
+}
+
+function readSystemLanguage(): string {
+  try {
+    const language = usePlatform().system.getInfo().language
+    return typeof language === 'string' ? language : ''
+  } catch (err) {
+    console.warn('[i18n] 读取系统语言失败', err)
+    return ''
+  }
+}
+
+/** The locale for a language tag (the system language when none is given). */
+export function detectSystemLocale(tag?: string): LocaleId {
+  const raw = tag === undefined ? readSystemLanguage() : tag
+  const norm = String(raw).trim().toLowerCase().replace(/_/g, '-')
+  if (!norm) return DEFAULT_LOCALE
+  switch (norm.split('-')[0]) {
+    case 'zh':
+      return 'zh_CN'
+    case 'ru':
+      return 'ru_RU'
+    case 'ar':
+      return 'ar_SA'
+    default:
+      return DEFAULT_LOCALE
+  }
+}
+
+/** The user's stored choice, when one was made; else undefined. */
+export function getStoredLocale(): LocaleId | undefined {
+  try {
+    const storage = usePlatform().storage
+    const id = storage.get(LOCALE_STORAGE_KEY)
+    return storage.get(LOCALE_MANUAL_STORAGE_KEY) === true && isSupportedLocale(id) ? id : undefined
+  } catch (err) {
+    console.warn('[i18n] 读取语言设置失败', err)
+    return undefined
+  }
+}
+
+/** Worked out afresh on every call: the stored choice, else the system language. */
+export function getCurrentLocale(): LocaleId {
+  return getStoredLocale() ?? detectSystemLocale()
+}
+
+/** The localized fields of a plant record (server data). */
+export interface LocalizedPlantFields {
+  name?: unknown
+  features?: unknown
+  en_name?: unknown
+  en_features?: unknown
+  ru_name?: unknown
+  ru_features?: unknown
+  sa_name?: unknown
+  sa_features?: unknown
+  typeName?: unknown
+  enTypeName?: unknown
+  ruTypeName?: unknown
+  saTypeName?: unknown
+}
+
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const either = (localized: unknown, base: unknown): string => text(localized) || text(base)
+
+const PREFIX: Partial<Record<LocaleId, 'en' | 'ru' | 'sa'>> = { en_US: 'en', ru_RU: 'ru', ar_SA: 'sa' }
+
+export function localizedNameAndFeatures(
+  record: LocalizedPlantFields | null | undefined,
+  locale: string = getCurrentLocale(),
+): { name: string; features: string } {
+  if (!record) return { name: '', features: '' }
+  const p = isSupportedLocale(locale) ? PREFIX[locale] : undefined
+  if (!p) return { name: text(record.name), features: text(record.features) }
+  return { name: either(record[`${p}_name`], record.name), features: either(record[`${p}_features`], record.features) }
+}
+
+export function localizedTypeName(record: LocalizedPlantFields | null | undefined, locale: string = getCurrentLocale()): string {
+  if (!record) return ''
+  const p = isSupportedLocale(locale) ? PREFIX[locale] : undefined
+  return p ? either(record[`${p}TypeName`], record.typeName) : text(record.typeName)
+}
