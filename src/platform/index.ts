@@ -5,15 +5,21 @@ import type { Dialogs } from './dialogs'
 import type { Vibration } from './vibration'
 import type { HttpClient } from './http'
 import type { RandomSource } from './random'
+import type { SocketService } from './socket'
+import type { Clipboard } from './clipboard'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
-export type { AppRuntime } from './runtime'
+export type { AppRuntime, InstallOptions, AppStoreEntry } from './runtime'
+export { RuntimeFailure } from './runtime'
 export type { Dialogs, ToastOptions, ToastIcon, LoadingOptions, ModalOptions, ModalResult } from './dialogs'
 export type { Vibration, VibrationStrength } from './vibration'
 export type { HttpClient, HttpRequest, HttpResponse, HttpMethod, UploadRequest, DownloadRequest, DownloadResult, DownloadProgress } from './http'
 export { HttpFailure, DEFAULT_HTTP_TIMEOUT } from './http'
 export type { RandomSource } from './random'
+export type { SocketService, SocketTask, SocketError, SocketCloseEvent, SocketConnectOptions } from './socket'
+export { isUsableSocket } from './socket'
+export type { Clipboard } from './clipboard'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -24,6 +30,8 @@ export interface Platform {
   vibration: Vibration
   http: HttpClient
   random: RandomSource
+  socket: SocketService
+  clipboard: Clipboard
 }
 
 let current: Platform | undefined

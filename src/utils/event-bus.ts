@@ -9,6 +9,8 @@ export type AppEvents = {
   languageChanged: string
   /** The message tables are registered and the first screen may show. */
   i18nLoaded: void
+  /** A scene share arrived over the live link. */
+  shareReceived: void
   [event: string]: unknown
 }
 

@@ -6,9 +6,14 @@ import type { ModalOptions, ModalResult, ToastOptions, LoadingOptions } from '..
 import type { VibrationStrength } from '../vibration'
 import type { RandomSource } from '../random'
 import { createFakeHttp, type FakeHttp } from './http'
+import { createFakeSocketService, type FakeSocketService } from './socket'
+import type { AppStoreEntry, InstallOptions } from '../runtime'
+import { RuntimeFailure } from '../runtime'
 
 export { createFakeHttp, reply, fail } from './http'
 export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
+export { createFakeSocket, createFakeSocketService } from './socket'
+export type { FakeSocket, FakeSocketService, FakeConnectOutcome } from './socket'
 
 /** Storage that keeps values as JSON text, like the phone's, and can be told to fail. */
 export interface FakeStorage extends KeyValueStorage {
@@ -62,13 +67,33 @@ export interface FakeRuntime {
   opened: string[]
   splashClosed: number
   privacy: boolean | undefined
+  /** Whether packages can be installed (true by default, like a phone build). */
+  canInstall: boolean
+  installs: Array<{ filePath: string; options: InstallOptions }>
+  /** While set, installPackage rejects with a RuntimeFailure of this text. */
+  installError?: string
+  /** Digest answered per file; a file not listed has the digest of nothing. */
+  digests: Record<string, string>
+  storeEntries: AppStoreEntry[]
+  /** While set, the store lookup rejects with it. */
+  storeError?: Error
+  storeLookups: Array<{ appId: string; timeoutMs: number }>
+  storePageBase: string
+}
+
+export interface FakeClipboard {
+  texts: string[]
+  /** While set, setText rejects with it. */
+  error?: Error
 }
 
 export interface FakePlatform extends Platform {
   storage: FakeStorage
   http: FakeHttp
+  socket: FakeSocketService
   info: SystemInfo
   fake: {
+    clipboard: FakeClipboard
     dialogs: FakeDialogs
     runtime: FakeRuntime
     vibrations: Array<VibrationStrength | 'long'>
@@ -99,7 +124,20 @@ export function defaultSystemInfo(): SystemInfo {
 export function createFakePlatform(): FakePlatform {
   const info = defaultSystemInfo()
   const dialogs: FakeDialogs = { toasts: [], loading: [], loadingVisible: false, modals: [], modalAnswers: [] }
-  const runtime: FakeRuntime = { exits: 0, restarts: 0, opened: [], splashClosed: 0, privacy: undefined }
+  const runtime: FakeRuntime = {
+    exits: 0,
+    restarts: 0,
+    opened: [],
+    splashClosed: 0,
+    privacy: undefined,
+    canInstall: true,
+    installs: [],
+    digests: {},
+    storeEntries: [],
+    storeLookups: [],
+    storePageBase: 'https://apps.store.test',
+  }
+  const clipboard: FakeClipboard = { texts: [] }
   const p: FakePlatform = {
     info,
     storage: createFakeStorage(),
@@ -110,6 +148,19 @@ export function createFakePlatform(): FakePlatform {
       openUrl: (url) => void runtime.opened.push(url),
       closeSplash: () => void runtime.splashClosed++,
       privacyAgreed: () => runtime.privacy,
+      canInstallPackages: () => runtime.canInstall,
+      installPackage: async (filePath, options) => {
+        if (runtime.installError !== undefined) throw new RuntimeFailure(runtime.installError)
+        runtime.installs.push({ filePath, options })
+      },
+      fileSha256: async (filePath) =>
+        runtime.digests[filePath] ?? 'e3b0c44298fc1c149afbf4c8996fb92427ae41e4649b934ca495991b7852b855',
+      appStoreLookup: async (appId, timeoutMs) => {
+        runtime.storeLookups.push({ appId, timeoutMs })
+        if (runtime.storeError) throw runtime.storeError
+        return runtime.storeEntries.map((e) => ({ ...e }))
+      },
+      appStorePageUrl: (appId) => (runtime.storePageBase ? `${runtime.storePageBase}/app/id${appId}` : ''),
     },
     dialogs: {
       showToast: (o) => void dialogs.toasts.push(o),
@@ -138,7 +189,14 @@ export function createFakePlatform(): FakePlatform {
     },
     http: createFakeHttp(),
     random: createSeededRandom(1),
-    fake: { dialogs, runtime, vibrations: [] },
+    socket: createFakeSocketService(),
+    clipboard: {
+      setText: async (text) => {
+        if (clipboard.error) throw clipboard.error
+        clipboard.texts.push(text)
+      },
+    },
+    fake: { dialogs, runtime, vibrations: [], clipboard },
     setPlatformName(name) {
       info.platform = name
     },

@@ -7,6 +7,8 @@ import { createWebDialogs } from './dialogs'
 import { createWebVibration } from './vibration'
 import { createWebHttp } from './http'
 import { createWebRandom } from './random'
+import { createWebSocketService } from './socket'
+import { createWebClipboard } from './clipboard'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -24,5 +26,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     vibration: createWebVibration(),
     http: createWebHttp(),
     random: createWebRandom(),
+    socket: createWebSocketService(),
+    clipboard: createWebClipboard(),
   }
 }

@@ -1,4 +1,4 @@
-import type { AppRuntime } from '../runtime'
+import { RuntimeFailure, type AppRuntime } from '../runtime'
 
 export function createWebRuntime(): AppRuntime {
   return {
@@ -18,6 +18,24 @@ export function createWebRuntime(): AppRuntime {
     },
     privacyAgreed() {
       return undefined
+    },
+    // the browser build never installs code; the update page opens the address instead
+    canInstallPackages() {
+      return false
+    },
+    async installPackage() {
+      throw new RuntimeFailure('installPackage:fail not supported')
+    },
+    async fileSha256(filePath) {
+      const bytes = await (await fetch(filePath)).arrayBuffer()
+      const digest = await crypto.subtle.digest('SHA-256', bytes)
+      return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('')
+    },
+    async appStoreLookup() {
+      return []
+    },
+    appStorePageUrl() {
+      return ''
     },
   }
 }
