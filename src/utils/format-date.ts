@@ -1,0 +1,18 @@
+const two = (n: number) => String(n).padStart(2, '0')
+
+/**
+ * Writes a time by the tokens yyyy, MM, dd, HH, mm and ss (the first of each only).
+ * A text is read as a local date and time, with "-" read like "/"; a number is epoch milliseconds.
+ */
+export function formatDate(time: Date | number | string | null | undefined, pattern = 'yyyy-MM-dd HH:mm:ss'): string {
+  if (time === null || time === undefined || time === '' || time === 0) return ''
+  const date = time instanceof Date ? time : typeof time === 'number' ? new Date(time) : new Date(time.replace(/-/g, '/'))
+  if (Number.isNaN(date.getTime())) return ''
+  return pattern
+    .replace('yyyy', String(date.getFullYear()))
+    .replace('MM', two(date.getMonth() + 1))
+    .replace('dd', two(date.getDate()))
+    .replace('HH', two(date.getHours()))
+    .replace('mm', two(date.getMinutes()))
+    .replace('ss', two(date.getSeconds()))
+}
