@@ -1,26 +1,36 @@
-import { showToast, showLoadingToast, closeToast, showDialog, showConfirmDialog } from 'vant'
-import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
 import type { Dialogs } from '../dialogs'
+
+type VantDialogs = typeof import('./vant-dialogs')
+
+// The controls load on first use, so that start-up does not wait for their code and styles.
+let loaded: Promise<VantDialogs> | undefined
+const vant = () => (loaded ??= import('./vant-dialogs'))
 
 export function createWebDialogs(): Dialogs {
   let loading = false
+  // calls run in the order they were made, also while the controls are still loading
+  let chain: Promise<unknown> = Promise.resolve()
+  const later = (fn: (v: VantDialogs) => void) => {
+    chain = chain.then(vant).then(fn).catch((err: unknown) => console.error('[dialogs] 提示框加载失败', err))
+  }
   return {
     showToast({ title, icon = 'none', duration = 1500 }) {
       loading = false
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      showToast({ message: title, type, duration, forbidClick: false })
+      later((v) => v.showToast({ message: title, type, duration, forbidClick: false }))
     },
     showLoading(options = {}) {
       loading = true
-      showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 })
+      later((v) => v.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 }))
     },
     hideLoading() {
-      if (loading) closeToast()
+      if (loading) later((v) => v.closeToast())
       loading = false
     },
     async showModal({ title, content, showCancel = true, confirmText, cancelText }) {
-      const open = showCancel ? showConfirmDialog : showDialog
+      await chain
+      const v = await vant()
+      const open = showCancel ? v.showConfirmDialog : v.showDialog
       try {
         await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel })
         return { confirm: true, cancel: false }

@@ -14,7 +14,11 @@ export function createWebRuntime(): AppRuntime {
       window.open(url, '_blank', 'noopener')
     },
     closeSplash() {
-      document.getElementById('splash')?.remove()
+      const splash = document.getElementById('splash')
+      if (!splash) return
+      splash.remove()
+      // the first screen is up: the start-up benchmark measures to here
+      performance.mark('app:interactive')
     },
     privacyAgreed() {
       return undefined

@@ -1,0 +1,104 @@
+import { gzipSync } from 'node:zlib'
+import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
+import { build } from 'vite'
+import type { Browser } from 'playwright-core'
+import { launchChromium } from '../e2e/chromium'
+import { serveStatic } from '../e2e/static-server'
+
+const ROOT = fileURLToPath(new URL('..', import.meta.url))
+const OUT = join(ROOT, 'bench/.dist')
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const CPU_SLOWDOWN = 4
+const BUDGET_FIRST_PAGE_KB = 100
+const BUDGET_COLD_START_RATIO = 1.3
+
+interface Sample {
+  interactiveMs: number
+  jsGzipBytes: number
+}
+
+async function buildAll() {
+  await build({
+    root: ROOT,
+    configFile: join(ROOT, 'vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      rollupOptions: { input: { app: join(ROOT, 'index.html'), bare: join(ROOT, 'bench/bare/index.html') } },
+    },
+  })
+}
+
+/** One cold load in a fresh context: time to the first interactive screen and the JavaScript it took. */
+async function measure(browser: Browser, url: string): Promise<Sample> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } })
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const scripts: Promise<Buffer>[] = []
+  let done = false
+  page.on('response', (res) => {
+    if (!done && res.request().resourceType() === 'script') scripts.push(res.body())
+  })
+  await page.goto(url)
+  // a plain text, so that nothing the script runner adds to functions reaches the page
+  const interactiveMs = (await page.evaluate(`new Promise((resolve) => {
+    const poll = () => {
+      const t = performance.getEntriesByName('app:interactive')[0]?.startTime
+      if (t !== undefined) resolve(t)
+      else setTimeout(poll, 5)
+    }
+    poll()
+  })`)) as number
+  done = true
+  const bodies = await Promise.all(scripts)
+  const jsGzipBytes = bodies.reduce((sum, b) => sum + gzipSync(b).length, 0)
+  await context.close()
+  return { interactiveMs, jsGzipBytes }
+}
+
+const median = (xs: number[]) => {
+  const s = [...xs].sort((a, b) => a - b)
+  const m = Math.floor(s.length / 2)
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2
+}
+
+async function main() {
+  await buildAll()
+  const server = await serveStatic(OUT)
+  const browser = await launchChromium()
+  const app: Sample[] = []
+  const bare: Sample[] = []
+  try {
+    // warm the server and the browser once, then alternate so that drift hits both alike
+    await measure(browser, `${server.url}/bench/bare/index.html`)
+    for (let i = 0; i < ROUNDS; i++) {
+      app.push(await measure(browser, `${server.url}/index.html`))
+      bare.push(await measure(browser, `${server.url}/bench/bare/index.html`))
+    }
+  } finally {
+    await browser.close()
+    await server.close()
+  }
+  const appMs = median(app.map((s) => s.interactiveMs))
+  const bareMs = median(bare.map((s) => s.interactiveMs))
+  const appKb = median(app.map((s) => s.jsGzipBytes)) / 1024
+  const bareKb = median(bare.map((s) => s.jsGzipBytes)) / 1024
+  const ratio = appMs / bareMs
+  const rows = [
+    ['measure', 'app', 'bare', 'app/bare', 'budget', 'verdict'],
+    ['first-page JS (KB gzip)', appKb.toFixed(1), bareKb.toFixed(1), (appKb / bareKb).toFixed(2), `<= ${BUDGET_FIRST_PAGE_KB} KB`, appKb <= BUDGET_FIRST_PAGE_KB ? 'ok' : 'OVER'],
+    [`cold start, ${CPU_SLOWDOWN}x CPU (ms)`, appMs.toFixed(0), bareMs.toFixed(0), ratio.toFixed(2), `<= ${BUDGET_COLD_START_RATIO}x bare`, ratio <= BUDGET_COLD_START_RATIO ? 'ok' : 'OVER'],
+  ]
+  const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)))
+  console.log(`start-up benchmark, medians of ${ROUNDS} rounds`)
+  for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '))
+}
+
+main().catch((err) => {
+  console.error(err)
+  process.exit(1)
+})
