@@ -9,6 +9,7 @@ interface ImportMetaEnv {
   readonly VITE_TEST_PHONES?: string
   readonly VITE_TEST_VERIFY_CODE?: string
   readonly VITE_QQ_MAP_KEY?: string
+  readonly VITE_UPDATE_PACKAGE_ORIGIN?: string
 }
 
 interface ImportMeta {

@@ -28,6 +28,8 @@ export interface ModalResult {
 /** Toasts, the loading overlay and message boxes. */
 export interface Dialogs {
   showToast(options: ToastOptions): void
+  /** Closes a toast that is showing; nothing when none is. */
+  hideToast(): void
   showLoading(options?: LoadingOptions): void
   hideLoading(): void
   showModal(options: ModalOptions): Promise<ModalResult>

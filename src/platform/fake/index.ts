@@ -57,8 +57,12 @@ export interface FakeDialogs {
   loading: LoadingOptions[]
   loadingVisible: boolean
   modals: ModalOptions[]
+  /** How many times a toast was closed. */
+  toastsHidden: number
   /** Answers for the next message boxes, first in first out; a box with no answer queued is confirmed. */
   modalAnswers: boolean[]
+  /** While set, showModal rejects with it (the platform could not show the box). */
+  modalError?: Error
 }
 
 export interface FakeRuntime {
@@ -123,7 +127,7 @@ export function defaultSystemInfo(): SystemInfo {
 
 export function createFakePlatform(): FakePlatform {
   const info = defaultSystemInfo()
-  const dialogs: FakeDialogs = { toasts: [], loading: [], loadingVisible: false, modals: [], modalAnswers: [] }
+  const dialogs: FakeDialogs = { toasts: [], loading: [], loadingVisible: false, modals: [], modalAnswers: [], toastsHidden: 0 }
   const runtime: FakeRuntime = {
     exits: 0,
     restarts: 0,
@@ -164,6 +168,7 @@ export function createFakePlatform(): FakePlatform {
     },
     dialogs: {
       showToast: (o) => void dialogs.toasts.push(o),
+      hideToast: () => void dialogs.toastsHidden++,
       showLoading: (o = {}) => {
         dialogs.loading.push(o)
         dialogs.loadingVisible = true
@@ -172,6 +177,7 @@ export function createFakePlatform(): FakePlatform {
         dialogs.loadingVisible = false
       },
       showModal: async (o): Promise<ModalResult> => {
+        if (dialogs.modalError) throw dialogs.modalError
         dialogs.modals.push(o)
         const answer = dialogs.modalAnswers.length ? dialogs.modalAnswers.shift()! : true
         return { confirm: answer, cancel: !answer }

@@ -19,6 +19,9 @@ export function createWebDialogs(): Dialogs {
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
       later((v) => v.showToast({ message: title, type, duration, forbidClick: false }))
     },
+    hideToast() {
+      if (!loading) closeToast()
+    },
     showLoading(options = {}) {
       loading = true
       later((v) => v.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 }))

@@ -2,7 +2,7 @@ import type { SocketError, SocketService, SocketTask } from '../socket'
 
 const failure = (errMsg: string): SocketError => ({ errMsg })
 
-export function createWebSocketService(Impl: typeof WebSocket | undefined = globalThis.WebSocket): SocketService {
+export function createWebSocketService(Impl: typeof WebSocket | null = globalThis.WebSocket ?? null): SocketService {
   return {
     connect({ url, fail }) {
       if (!Impl) {

@@ -1,0 +1,349 @@
+import { usePlatform, RuntimeFailure } from '@/platform'
+import { reLaunch } from '@/platform/navigation'
+import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
+import { translate } from './i18n'
+
+/** The app's numeric id in the iOS app store. */
+export const IOS_APP_ID = '3070512648'
+const CHECK_TIMEOUT_MS = 10000
+const UPDATE_ROUTE = '/pages/common/force-update'
+
+/** The update manifest `latest.json`, normalised. */
+export interface UpdateManifest {
+  hasUpdate: boolean
+  latestVersion: string
+  versionCode?: number
+  url: string
+  force: boolean
+  minNativeVersion: number
+  nativeVersion?: string
+  nativeVersionCode?: number
+  nativeUrl?: string
+  releaseNotes: string
+  /** Lower-case hex SHA-256 of the resource package, when the manifest names one. */
+  sha256?: string
+}
+
+export interface StoreInfo {
+  hasUpdate: true
+  latestVersion: string
+  storeUrl: string
+  releaseNotes: string
+}
+
+export interface NativeUpdateInfo {
+  latestVersion: string
+  versionCode: number
+  url: string
+  releaseNotes: string
+}
+
+export type UpdateCheckResult =
+  | { type: 'none' }
+  | { type: 'store'; storeInfo: StoreInfo }
+  | { type: 'native'; nativeInfo: NativeUpdateInfo }
+  | { type: 'wgt'; wgtInfo: UpdateManifest }
+
+export interface InstalledVersion {
+  version: string
+  versionCode: number
+}
+
+const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const num = (v: unknown): number => {
+  if (typeof v !== 'number' && typeof v !== 'string') return 0
+  if (typeof v === 'string' && !v.trim()) return 0
+  const n = Number(v)
+  return Number.isFinite(n) ? n : 0
+}
+// the manifest's own rule: any value but false, 0, null and "" forces (so the text "false" does)
+const flag = (v: unknown): boolean => (typeof v === 'boolean' ? v : v !== undefined && v !== 0 && v !== null && v !== '')
+
+export function getUpdateManifestUrl(): string {
+  return `${getStaticBase()}/app-update/${getEnvName()}/latest.json`
+}
+
+/** 1 when `a` is newer, -1 when older, 0 when equal; a part that is not a number counts as 0. */
+export function compareVersions(a: string | number, b: string | number): -1 | 0 | 1 {
+  const pa = String(a).split('.')
+  const pb = String(b).split('.')
+  const n = Math.max(pa.length, pb.length)
+  for (let i = 0; i < n; i++) {
+    const x = Number(pa[i] ?? 0)
+    const y = Number(pb[i] ?? 0)
+    const xa = Number.isFinite(x) ? x : 0
+    const ya = Number.isFinite(y) ? y : 0
+    if (xa !== ya) return xa > ya ? 1 : -1
+  }
+  return 0
+}
+
+export function normalizeManifest(body: unknown): UpdateManifest {
+  let raw: unknown = body
+  if (typeof raw === 'string') {
+    try {
+      raw = JSON.parse(raw) as unknown
+    } catch {
+      raw = undefined
+    }
+  }
+  const m = isRecord(raw) ? raw : {}
+  const latestVersion = text(m.version)
+  const url = text(m.url)
+  const sha = text(m.sha256).trim().toLowerCase()
+  return {
+    hasUpdate: Boolean(latestVersion && url),
+    latestVersion,
+    versionCode: num(m.versionCode),
+    url,
+    force: flag(m.force),
+    minNativeVersion: num(m.minNativeVersion),
+    nativeVersion: text(m.nativeVersion),
+    nativeVersionCode: num(m.nativeVersionCode),
+    nativeUrl: text(m.nativeUrl),
+    releaseNotes: text(m.releaseNotes),
+    ...(sha ? { sha256: sha } : {}),
+  }
+}
+
+/** Never fails: a manifest that cannot be fetched reads as "no update". */
+export async function fetchUpdateManifest(): Promise<UpdateManifest> {
+  try {
+    const res = await usePlatform().http.request({ url: getUpdateManifestUrl(), method: 'GET', timeout: CHECK_TIMEOUT_MS })
+    return normalizeManifest(res.data)
+  } catch (err) {
+    console.warn('[UPDATE] 获取更新清单失败:', err)
+    return { hasUpdate: false, force: false, minNativeVersion: 0, latestVersion: '', url: '', releaseNotes: '' }
+  }
+}
+
+export async function getInstalledVersion(): Promise<InstalledVersion> {
+  const info = usePlatform().system.getInfo()
+  const version = text(info.appVersion) || '0.0.0'
+  return { version, versionCode: num(info.appVersionCode) }
+}
+
+function devicePlatform(): string {
+  try {
+    return String(usePlatform().system.getInfo().platform ?? '').toLowerCase()
+  } catch {
+    return ''
+  }
+}
+
+export function isIOS(): boolean {
+  return devicePlatform() === 'ios'
+}
+
+/** Where native packages are served when the manifest names no address: the back end's web host. */
+function packageOrigin(): string {
+  const setting = import.meta.env.VITE_UPDATE_PACKAGE_ORIGIN
+  if (setting && setting.trim()) return setting.trim().replace(/\/+$/, '')
+  try {
+    return new URL(getBaseUrl()).origin
+  } catch {
+    return ''
+  }
+}
+
+export function buildNativePackageUrl(platform: string, version: string): string {
+  const dir = `${packageOrigin()}/minio/brvn-portal/portal/app/`
+  return platform === 'harmony' ? `${dir}brvn-app-harmony-v${version}.hap` : `${dir}brvn-app-v${version}.apk`
+}
+
+export function toNativeUpdateInfo(manifest: UpdateManifest, platform: string): NativeUpdateInfo {
+  const latestVersion = manifest.nativeVersion || manifest.latestVersion
+  return {
+    latestVersion,
+    versionCode: manifest.nativeVersionCode || manifest.minNativeVersion,
+    url: manifest.nativeUrl || buildNativePackageUrl(platform, latestVersion),
+    releaseNotes: manifest.releaseNotes || '',
+  }
+}
+
+const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
+
+/**
+ * Whether a resource package may be installed from this address: HTTPS on the origin of the
+ * app's own object store (plain HTTP only on a loopback stand-in).
+ */
+export function isTrustedPackageUrl(url: string): boolean {
+  let target: URL
+  let store: URL
+  try {
+    target = new URL(url)
+    store = new URL(getStaticBase())
+  } catch {
+    return false
+  }
+  if (target.username || target.password) return false
+  const secure = target.protocol === 'https:' || (target.protocol === 'http:' && LOOPBACK.has(target.hostname))
+  return secure && target.origin === store.origin
+}
+
+export async function checkForUpdate(): Promise<UpdateCheckResult> {
+  const installed = await getInstalledVersion()
+  const platform = devicePlatform()
+  if (platform === 'ios') {
+    const runtime = usePlatform().runtime
+    let store: StoreInfo | undefined
+    try {
+      const results = await runtime.appStoreLookup(IOS_APP_ID, CHECK_TIMEOUT_MS)
+      const entry = Array.isArray(results) ? results[0] : undefined
+      if (entry) {
+        store = {
+          hasUpdate: true,
+          latestVersion: text(entry.version),
+          storeUrl: runtime.appStorePageUrl(IOS_APP_ID),
+          releaseNotes: text(entry.releaseNotes),
+        }
+      }
+    } catch (err) {
+      console.error('[UPDATE] App Store 查询失败:', err)
+    }
+    return store && compareVersions(store.latestVersion, installed.version) === 1 ? { type: 'store', storeInfo: store } : { type: 'none' }
+  }
+  const manifest = await fetchUpdateManifest()
+  if (manifest.minNativeVersion !== 0 && installed.versionCode < manifest.minNativeVersion) {
+    return { type: 'native', nativeInfo: toNativeUpdateInfo(manifest, platform) }
+  }
+  if (manifest.hasUpdate && compareVersions(manifest.latestVersion, installed.version) === 1) {
+    if (!isTrustedPackageUrl(manifest.url)) {
+      console.error('[UPDATE] 拒绝资源包: 下载地址不是应用对象存储的 HTTPS 地址', manifest.url)
+      return { type: 'none' }
+    }
+    return { type: 'wgt', wgtInfo: manifest }
+  }
+  return { type: 'none' }
+}
+
+function hideOverlays(loading: boolean): void {
+  const dialogs = usePlatform().dialogs
+  try {
+    if (loading) dialogs.hideLoading()
+    dialogs.hideToast()
+  } catch {
+    // nothing was showing
+  }
+}
+
+function relaunchUpdatePage(url: string): void {
+  reLaunch({
+    url,
+    fail: (err) => console.error('[UPDATE] 打开更新页面失败:', err.errMsg),
+  }).catch(() => {})
+}
+
+// every value encoded once, so that a manifest text cannot add query fields of its own
+const query = (pairs: Array<[string, string | number]>): string =>
+  pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
+
+export async function applyUpdate(result?: UpdateCheckResult | null): Promise<void> {
+  if (!result || result.type === 'none') return
+  const dialogs = usePlatform().dialogs
+  if (result.type === 'native') {
+    const info = result.nativeInfo
+    hideOverlays(false)
+    relaunchUpdatePage(
+      `${UPDATE_ROUTE}?${query([
+        ['version', info.latestVersion],
+        ['notes', info.releaseNotes ?? ''],
+        ['native', '1'],
+        ['versionCode', info.versionCode || 0],
+        ['url', info.url ?? ''],
+      ])}`,
+    )
+    return
+  }
+  if (result.type === 'wgt') {
+    if (isIOS()) return
+    const info = result.wgtInfo
+    const installed = await getInstalledVersion()
+    hideOverlays(false)
+    const message =
+      `${translate('update.currentVersion')}: ${installed.version}\n` +
+      `${translate('update.latestVersion')}: ${info.latestVersion}\n\n` +
+      (info.releaseNotes ? `${translate('update.updateContent')}:\n${info.releaseNotes}` : translate('update.suggestUpdate'))
+    const pairs: Array<[string, string]> = [
+      ['version', info.latestVersion],
+      ['notes', info.releaseNotes ?? ''],
+      ['wgtUrl', info.url ?? ''],
+      ['force', info.force ? '1' : '0'],
+    ]
+    if (info.sha256) pairs.push(['sha256', info.sha256])
+    const route = `${UPDATE_ROUTE}?${query(pairs)}`
+    if (info.force) {
+      hideOverlays(true)
+      relaunchUpdatePage(route)
+      return
+    }
+    const answer = await dialogs
+      .showModal({
+        title: translate('update.foundNewVersion'),
+        content: message,
+        confirmText: translate('update.updateNow'),
+        cancelText: translate('update.remindLater'),
+      })
+      .catch(() => ({ confirm: false, cancel: true }))
+    if (answer.confirm && info.url) {
+      hideOverlays(true)
+      relaunchUpdatePage(route)
+    }
+    return
+  }
+  if (result.type === 'store') {
+    const info = result.storeInfo
+    const answer = await dialogs
+      .showModal({
+        title: translate('update.foundNewVersion'),
+        content: `${translate('update.latestVersion')}: ${info.latestVersion}`,
+        confirmText: translate('update.updateNow'),
+        cancelText: translate('update.remindLater'),
+      })
+      .catch(() => ({ confirm: false, cancel: true }))
+    if (!answer.confirm) return
+    if (info.storeUrl) {
+      usePlatform().runtime.openUrl(info.storeUrl)
+      return
+    }
+    await dialogs
+      .showModal({
+        title: translate('update.comingSoon'),
+        content: translate('update.comingSoonContent'),
+        showCancel: false,
+        confirmText: translate('update.gotIt'),
+      })
+      .catch(() => undefined)
+  }
+}
+
+export interface ResourcePackage {
+  /** Where the package was downloaded from. */
+  url: string
+  /** The digest the manifest named, if any. */
+  sha256?: string
+}
+
+/**
+ * Installs a downloaded resource package with forcing off, after checking where it came from
+ * and, when a digest is known, that the file matches it. Refusals reject with a `RuntimeFailure`
+ * whose message the update page can show.
+ */
+export async function installResourcePackage(filePath: string, pkg: ResourcePackage): Promise<void> {
+  const runtime = usePlatform().runtime
+  if (!runtime.canInstallPackages()) throw new RuntimeFailure(translate('update.updateNotSupported'))
+  if (!isTrustedPackageUrl(pkg.url)) {
+    console.error('[UPDATE] 拒绝资源包: 下载地址不是应用对象存储的 HTTPS 地址', pkg.url)
+    throw new RuntimeFailure(translate('update.installFailed'))
+  }
+  const want = (pkg.sha256 ?? '').trim().toLowerCase()
+  if (want) {
+    const got = (await runtime.fileSha256(filePath)).trim().toLowerCase()
+    if (got !== want) {
+      console.error('[UPDATE] 拒绝资源包: SHA-256 校验不一致', { expected: want, actual: got })
+      throw new RuntimeFailure(translate('update.installFailed'))
+    }
+  }
+  await runtime.installPackage(filePath, { force: false })
+}
