@@ -8,6 +8,7 @@ const vant = () => (loaded ??= import('./vant-dialogs'))
 
 export function createWebDialogs(): Dialogs {
   let loading = false
+  let toastShown = false
   // calls run in the order they were made, also while the controls are still loading
   let chain: Promise<unknown> = Promise.resolve()
   const later = (fn: (v: VantDialogs) => void) => {
@@ -16,11 +17,14 @@ export function createWebDialogs(): Dialogs {
   return {
     showToast({ title, icon = 'none', duration = 1500 }) {
       loading = false
+      toastShown = true
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
       later((v) => v.showToast({ message: title, type, duration, forbidClick: false }))
     },
     hideToast() {
-      if (!loading) closeToast()
+      // the loading overlay is a toast too; only hideLoading closes it
+      if (!loading && toastShown) later((v) => v.closeToast())
+      toastShown = false
     },
     showLoading(options = {}) {
       loading = true
