@@ -8,7 +8,7 @@ export type AppEvents = {
   /** The locale id switched to. */
   languageChanged: string
   /** The message tables are registered and the first screen may show. */
-  i18nLoaded: void
+  i18nLoaded: { success: boolean }
   /** A scene share arrived over the live link. */
   shareReceived: void
   [event: string]: unknown
