@@ -7,6 +7,8 @@ import type { HttpClient } from './http'
 import type { RandomSource } from './random'
 import type { SocketService } from './socket'
 import type { Clipboard } from './clipboard'
+import type { NetworkStatus } from './network'
+import type { ImageFiles } from './image'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
@@ -20,6 +22,8 @@ export type { RandomSource } from './random'
 export type { SocketService, SocketTask, SocketError, SocketCloseEvent, SocketConnectOptions } from './socket'
 export { isUsableSocket } from './socket'
 export type { Clipboard } from './clipboard'
+export type { NetworkStatus, NetworkStatusChange, NetworkType } from './network'
+export type { ImageFiles } from './image'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -32,6 +36,8 @@ export interface Platform {
   random: RandomSource
   socket: SocketService
   clipboard: Clipboard
+  network: NetworkStatus
+  images: ImageFiles
 }
 
 let current: Platform | undefined

@@ -9,11 +9,17 @@ import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeSocketService, type FakeSocketService } from './socket'
 import type { AppStoreEntry, InstallOptions } from '../runtime'
 import { RuntimeFailure } from '../runtime'
+import { createFakeNetwork, type FakeNetwork } from './network'
+import { createFakeImageFiles, type FakeImageFiles } from './image'
 
 export { createFakeHttp, reply, fail } from './http'
 export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
 export { createFakeSocket, createFakeSocketService } from './socket'
 export type { FakeSocket, FakeSocketService, FakeConnectOutcome } from './socket'
+export { createFakeNetwork } from './network'
+export type { FakeNetwork } from './network'
+export { createFakeImageFiles } from './image'
+export type { FakeImageFiles } from './image'
 
 /** Storage that keeps values as JSON text, like the phone's, and can be told to fail. */
 export interface FakeStorage extends KeyValueStorage {
@@ -95,6 +101,8 @@ export interface FakePlatform extends Platform {
   storage: FakeStorage
   http: FakeHttp
   socket: FakeSocketService
+  network: FakeNetwork
+  images: FakeImageFiles
   info: SystemInfo
   fake: {
     clipboard: FakeClipboard
@@ -202,6 +210,8 @@ export function createFakePlatform(): FakePlatform {
         clipboard.texts.push(text)
       },
     },
+    network: createFakeNetwork(),
+    images: createFakeImageFiles(),
     fake: { dialogs, runtime, vibrations: [], clipboard },
     setPlatformName(name) {
       info.platform = name

@@ -9,6 +9,8 @@ import { createWebHttp } from './http'
 import { createWebRandom } from './random'
 import { createWebSocketService } from './socket'
 import { createWebClipboard } from './clipboard'
+import { createWebNetwork } from './network'
+import { createWebImageFiles } from './image'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -28,5 +30,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     random: createWebRandom(),
     socket: createWebSocketService(),
     clipboard: createWebClipboard(),
+    network: createWebNetwork(),
+    images: createWebImageFiles(),
   }
 }

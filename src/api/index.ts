@@ -1,0 +1,58 @@
+import { translate } from '@/utils/i18n'
+import { OPERATIONS, type Api, type OpDef } from './catalogue'
+import { ApiError, request } from './request'
+import { uploadPicture } from './upload'
+
+export { ApiError, request, refreshAccessToken, NO_AUTH_PATHS } from './request'
+export type { ApiEnvelope, RequestOptions } from './request'
+export { OPERATIONS } from './catalogue'
+export type { Api, OperationName, Params, Id, UploadParams, DeviceImageParams } from './catalogue'
+export type * from './types'
+
+/** The id of a path part: whole numbers only, so no text can reshape the path. */
+function integerId(id: unknown): number | undefined {
+  const n = typeof id === 'number' ? id : typeof id === 'string' && /^-?\d+$/.test(id.trim()) ? Number(id.trim()) : NaN
+  return Number.isSafeInteger(n) ? n : undefined
+}
+
+function makeOperation(def: OpDef): (arg?: unknown) => Promise<unknown> {
+  const post = (url: string, data?: unknown) => request({ url, method: 'POST', data })
+  switch (def.form) {
+    case 'record':
+      return (params) => post(def.path, params)
+    case 'optional':
+      return (params) => post(def.path, params ?? {})
+    case 'none':
+      return () => post(def.path)
+    case 'empty':
+      return () => post(def.path, {})
+    case 'id':
+      return (id) => post(def.path, { id })
+    case 'pathId':
+      return (id) => {
+        const n = integerId(id)
+        if (n === undefined) return Promise.reject(new ApiError(translate('common.operationFailed')))
+        return post(def.path.replace('{id}', encodeURIComponent(String(n))))
+      }
+    case 'upload':
+      return (params) => {
+        const p: Record<string, unknown> = params && typeof params === 'object' ? (params as Record<string, unknown>) : {}
+        const options = def.upload ?? { language: true }
+        return uploadPicture({
+          path: def.path,
+          language: options.language,
+          fields: options.fields?.(p),
+          filePath: typeof p.filePath === 'string' ? p.filePath : '',
+        })
+      }
+  }
+}
+
+function buildApi(): Api {
+  const out: Record<string, (arg?: unknown) => Promise<unknown>> = {}
+  for (const [name, def] of Object.entries(OPERATIONS) as Array<[string, OpDef]>) out[name] = makeOperation(def)
+  return Object.freeze(out) as unknown as Api
+}
+
+/** The request catalogue: every back-end call the app makes. Pages call only these. */
+export const api: Api = buildApi()

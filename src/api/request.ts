@@ -1,0 +1,314 @@
+import { usePlatform, type HttpMethod, type HttpResponse } from '@/platform'
+import { reLaunch } from '@/platform/navigation'
+import { APP_CONFIG } from '@/config/app'
+import { getBaseUrl } from '@/config/env'
+import {
+  USER_INFO_KEY,
+  clearAuth,
+  getAccessToken,
+  getRefreshToken,
+  getTokenExpire,
+  getUserInfo,
+  saveTokens,
+  type TokenPair,
+} from '@/utils/auth-storage'
+import { getCurrentLocale, translate } from '@/utils/i18n'
+import { classifyNetworkError, failureText, reportTransportFailure, setNetworkState } from '@/utils/network-handler'
+import { uuidV4 } from './uuid'
+
+/** The body of every back-end reply. */
+export interface ApiEnvelope<T = unknown> {
+  status: number
+  message: string
+  data: T
+}
+
+/**
+ * What a call fails with once the back end answered: `status` and `data` for a business
+ * failure; `message` alone for a lost sign-in, an HTTP error status or a failed refresh.
+ */
+export class ApiError extends Error {
+  declare readonly status?: number
+  declare readonly data?: unknown
+  constructor(message: string, status?: number, data?: unknown) {
+    super(message)
+    this.name = 'ApiError'
+    // absent fields stay absent, so `'data' in err` tells a business failure's details apart
+    if (status !== undefined) (this as { status?: number }).status = status
+    if (data !== undefined) (this as { data?: unknown }).data = data
+  }
+}
+
+export interface RequestOptions {
+  /** Path below the API base; may carry its own query text. */
+  url: string
+  /** "GET" when absent. */
+  method?: string
+  /** A JSON content type alone when absent. */
+  header?: Record<string, string>
+  data?: unknown
+}
+
+export const STATUS_OK = 0
+export const STATUS_TOKEN_INVALID = 100011
+export const STATUS_TOKEN_EXPIRED = 100012
+export const STATUS_MALL_HIDDEN = 100460
+export const STATUS_CONFLICT = 409
+
+/** Calls on these paths go without a token and never refresh one first. */
+export const NO_AUTH_PATHS = [
+  '/app/api/v1/user/login',
+  '/app/api/v1/user/sendVerifyCode',
+  '/app/api/v1/user/apple-login',
+  '/app/api/v1/auth/send-email-verify-code',
+  '/app/api/v1/auth/email-register',
+  '/app/api/v1/auth/account-login',
+  '/app/api/v1/auth/email-reset-password',
+  '/app/api/v1/auth/refresh-token',
+  '/portal/public/',
+] as const
+
+export const REFRESH_PATH = '/app/api/v1/auth/refresh-token'
+export const LOGIN_PAGE = '/pages/login/login'
+export const MALL_HIDDEN_PAGE = '/pages/index/index?tab=device'
+
+/** Refresh before sending when the stored expiry is this close. */
+export const REFRESH_MARGIN_MS = 300000
+const MALL_LOCK_RELEASE_MS = 500
+const DEFAULT_HEADER = 'application/json;charset=utf-8'
+// the back end's two ways of saying that the device id is empty; the page handles them itself
+const SILENT_MESSAGES = new Set(['设备ID不能为空', '设备id不能为空'])
+const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
+
+let apiBase: string | undefined
+let refreshInFlight: Promise<string> | undefined
+let mallHiddenLock = false
+
+/** Back to the state of a fresh run; for tests. */
+export function resetRequestState(): void {
+  apiBase = undefined
+  refreshInFlight = undefined
+  mallHiddenLock = false
+}
+
+export function getApiBase(): string {
+  apiBase ??= getBaseUrl()
+  return apiBase
+}
+
+export function isPublicPath(url: string): boolean {
+  return NO_AUTH_PATHS.some((fragment) => url.includes(fragment))
+}
+
+export function findHeader(header: Record<string, string>, name: string): string | undefined {
+  const lower = name.toLowerCase()
+  return Object.keys(header).find((k) => k.toLowerCase() === lower)
+}
+
+function removeHeader(header: Record<string, string>, name: string): void {
+  for (;;) {
+    const key = findHeader(header, name)
+    if (key === undefined) return
+    delete header[key]
+  }
+}
+
+export function isRecord(v: unknown): v is Record<string, unknown> {
+  return Boolean(v) && typeof v === 'object' && !Array.isArray(v)
+}
+
+/** A reply body as a record: JSON text is parsed, anything else gives undefined. */
+export function readEnvelope(data: unknown): Record<string, unknown> | undefined {
+  if (isRecord(data)) return data
+  if (typeof data === 'string' && data.trim()) {
+    try {
+      const parsed = JSON.parse(data) as unknown
+      return isRecord(parsed) ? parsed : undefined
+    } catch {
+      return undefined
+    }
+  }
+  return undefined
+}
+
+function textOf(v: unknown): string {
+  return typeof v === 'string' ? v : ''
+}
+
+function toast(title: string): void {
+  usePlatform().dialogs.showToast({ title, icon: 'none' })
+}
+
+/** Relaunches a page; a navigation failure is logged and `done` still runs. */
+export function relaunchPage(url: string, done?: () => void): void {
+  try {
+    void reLaunch({
+      url,
+      fail: (err) => console.error('[request] 页面跳转失败:', url, err.errMsg),
+      complete: done,
+    })
+  } catch (err) {
+    console.error('[request] 页面跳转失败:', url, err)
+    done?.()
+  }
+}
+
+/** The sign-in is gone: clear it and open the login page, once however many calls see it. */
+export function endSignIn(): void {
+  if (!getAccessToken()) return
+  clearAuth()
+  relaunchPage(LOGIN_PAGE)
+}
+
+function isTokenPair(v: unknown): v is TokenPair {
+  return isRecord(v) && typeof v.accessToken === 'string' && v.accessToken !== ''
+}
+
+async function runRefresh(): Promise<string> {
+  const refreshToken = getRefreshToken()
+  if (!refreshToken) {
+    // an access token that can never be renewed would fail every call for good
+    endSignIn()
+    throw new ApiError(translate('common.sessionExpired'))
+  }
+  const res = await usePlatform().http.request({
+    url: getApiBase() + REFRESH_PATH,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    data: { refreshToken },
+    timeout: APP_CONFIG.networkTimeout.request,
+  })
+  setNetworkState('online')
+  const body = readEnvelope(res.data)
+  if (res.statusCode === 200 && body?.status === STATUS_OK && isTokenPair(body.data)) {
+    saveTokens(body.data)
+    return body.data.accessToken
+  }
+  const status = body?.status
+  const refused =
+    res.statusCode === 401 ||
+    status === STATUS_TOKEN_INVALID ||
+    status === STATUS_TOKEN_EXPIRED ||
+    (res.statusCode === 200 && typeof status === 'number' && status !== STATUS_OK)
+  // only a refusal ends the sign-in; a server fault or a lost reply keeps the tokens for a later try
+  if (refused) endSignIn()
+  throw new ApiError(translate('common.refreshTokenFailed'))
+}
+
+/** One refresh for every caller: each gets the same new token or the same failure. */
+export function refreshAccessToken(): Promise<string> {
+  if (!refreshInFlight) {
+    refreshInFlight = runRefresh().finally(() => {
+      refreshInFlight = undefined
+    })
+  }
+  return refreshInFlight
+}
+
+/** Whether the stored token must be renewed before a call: no expiry, or one too close. */
+export function tokenNeedsRefresh(): boolean {
+  const expire = getTokenExpire()
+  return !expire || Date.now() + REFRESH_MARGIN_MS >= expire
+}
+
+function onMallHidden(message: string): void {
+  try {
+    const record = getUserInfo() ?? {}
+    usePlatform().storage.set(USER_INFO_KEY, { ...record, mallVisible: false })
+  } catch (err) {
+    console.error('[request] 更新商城可见性失败:', err)
+  }
+  if (mallHiddenLock) return
+  mallHiddenLock = true
+  toast(message)
+  relaunchPage(MALL_HIDDEN_PAGE, () => {
+    setTimeout(() => {
+      mallHiddenLock = false
+    }, MALL_LOCK_RELEASE_MS)
+  })
+}
+
+async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
+  const platform = usePlatform()
+  const method = (options.method ?? 'GET').toUpperCase()
+  // a copy, so the caller's record and the resend's header stay apart
+  const header: Record<string, string> = options.header ? { ...options.header } : { 'content-type': DEFAULT_HEADER }
+  header['X-Language'] = getCurrentLocale()
+  if (CHANGING_METHODS.has(method) && findHeader(header, 'X-Idempotency-Key') === undefined) {
+    header['X-Idempotency-Key'] = uuidV4()
+  }
+  if (!isPublicPath(options.url)) {
+    if (tokenNeedsRefresh()) {
+      header.Authorization = `Bearer ${await refreshAccessToken()}`
+    } else {
+      const token = getAccessToken()
+      if (token) header.Authorization = `Bearer ${token}`
+    }
+  }
+
+  let res: HttpResponse
+  try {
+    res = await platform.http.request({
+      url: getApiBase() + options.url,
+      method: method as HttpMethod,
+      headers: header,
+      data: options.data,
+      timeout: APP_CONFIG.networkTimeout.request,
+    })
+  } catch (err) {
+    const info = classifyNetworkError(err)
+    setNetworkState('offline')
+    console.warn('[request] fail:', failureText(err))
+    void reportTransportFailure(err, info).catch((e: unknown) => console.error('[request] 网络提示失败:', e))
+    throw err
+  }
+  setNetworkState('online')
+
+  const resend = async (): Promise<T> => {
+    const token = await refreshAccessToken()
+    const next = { ...header }
+    removeHeader(next, 'X-Idempotency-Key')
+    removeHeader(next, 'Authorization')
+    next.Authorization = `Bearer ${token}`
+    return send<T>({ ...options, header: next }, true)
+  }
+  const canResend = () => !isResend && Boolean(getAccessToken()) && Boolean(getRefreshToken())
+
+  if (res.statusCode === 401) {
+    if (canResend()) return resend()
+    const message = textOf(readEnvelope(res.data)?.message) || translate('common.sessionExpired')
+    endSignIn()
+    throw new ApiError(message)
+  }
+  if (res.statusCode !== 200) {
+    const text = `服务器异常: ${res.statusCode}`
+    toast(text)
+    throw new ApiError(text)
+  }
+
+  const body = readEnvelope(res.data) ?? {}
+  const status = typeof body.status === 'number' ? body.status : undefined
+  if (status === STATUS_OK) return body.data as T
+  if (status === STATUS_MALL_HIDDEN) {
+    const message = textOf(body.message) || translate('common.operationFailed')
+    onMallHidden(message)
+    throw new ApiError(message, STATUS_MALL_HIDDEN)
+  }
+  if (status === STATUS_TOKEN_INVALID || status === STATUS_TOKEN_EXPIRED) {
+    if (canResend()) return resend()
+    endSignIn()
+    throw new ApiError(translate('common.sessionExpired'))
+  }
+  // a reply without a message still gets a readable one
+  const message = textOf(body.message) || translate('common.operationFailed')
+  if (status !== STATUS_CONFLICT && !SILENT_MESSAGES.has(message)) toast(message)
+  throw new ApiError(message, status, body.data)
+}
+
+/**
+ * The one road to the back end's JSON API: completes with the envelope's `data`, or fails
+ * with an `ApiError` (or the platform's failure record when no reply came).
+ */
+export function request<T = unknown>(options: RequestOptions): Promise<T> {
+  return send<T>(options, false)
+}

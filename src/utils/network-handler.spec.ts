@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { useFakePlatform } from '@/platform/fake'
+import { HttpFailure } from '@/platform'
+import { translate } from '@/utils/i18n'
+import {
+  addNetworkStateListener,
+  classifyNetworkError,
+  currentNetworkState,
+  handlePollingError,
+  initNetworkListener,
+  resetNetworkHandler,
+  setNetworkState,
+  showNetworkToast,
+  type NetworkErrorType,
+} from './network-handler'
+
+const toasts = () => useFakePlatform().fake.dialogs.toasts
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  resetNetworkHandler()
+})
+afterEach(() => {
+  vi.useRealTimers()
+})
+
+describe('classifyNetworkError', () => {
+  it.each<[string, unknown, NetworkErrorType, string]>([
+    ['an aborted call', new HttpFailure('request:fail abort'), 'CONNECTION_FAILED', 'common.network.offline'],
+    ['iOS cannot connect to host', { errMsg: 'request:fail -1004' }, 'CONNECTION_FAILED', 'common.network.offline'],
+    ['the translated "cannot connect"', { errMsg: `x ${translate('network.cannotConnect')} y` }, 'CONNECTION_FAILED', 'common.network.offline'],
+    ['a time-out', new HttpFailure('request:fail timeout'), 'TIMEOUT', 'common.network.timeout'],
+    ['a failure without a status code', { errMsg: 'request:fail' }, 'TIMEOUT', 'common.network.timeout'],
+    ['status code 0', { errMsg: 'x', statusCode: 0 }, 'TIMEOUT', 'common.network.timeout'],
+    ['a 503', { errMsg: 'x', statusCode: 503 }, 'SERVER_ERROR', 'common.network.serverError'],
+    ['a 500 read from the message', { message: 'boom', statusCode: 500 }, 'SERVER_ERROR', 'common.network.serverError'],
+    ['a 404', { errMsg: 'x', statusCode: 404 }, 'NETWORK_ERROR', 'common.network.offline'],
+    ['abort wins over a 500', { errMsg: 'abort', statusCode: 500 }, 'CONNECTION_FAILED', 'common.network.offline'],
+    ['a plain text', 'socket timeout', 'TIMEOUT', 'common.network.timeout'],
+    ['nothing at all', undefined, 'TIMEOUT', 'common.network.timeout'],
+  ])('%s', (_label, err, type, titleKey) => {
+    expect(classifyNetworkError(err)).toEqual({ type, title: translate(titleKey) })
+  })
+})
+
+describe('network toast', () => {
+  it('suppresses the same title for 3000 ms, not another title', () => {
+    showNetworkToast({ title: 'A' })
+    vi.advanceTimersByTime(2999)
+    showNetworkToast({ title: 'A' })
+    showNetworkToast({ title: 'B' })
+    vi.advanceTimersByTime(3000)
+    showNetworkToast({ title: 'B' })
+    expect(toasts()).toEqual([
+      { title: 'A', icon: 'none', duration: 2000 },
+      { title: 'B', icon: 'none', duration: 2000 },
+      { title: 'B', icon: 'none', duration: 2000 },
+    ])
+  })
+})
+
+describe('network state', () => {
+  it('tells the listeners of a change only, and a failing listener does not stop the others', () => {
+    const seen: string[] = []
+    addNetworkStateListener(() => {
+      throw new Error('bad listener')
+    })
+    addNetworkStateListener((s) => seen.push(s))
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    setNetworkState('online')
+    setNetworkState('offline')
+    setNetworkState('offline')
+    setNetworkState('online')
+    expect(seen).toEqual(['offline', 'online'])
+    expect(error).toHaveBeenCalledWith('[Network] 状态监听器错误:', expect.any(Error))
+  })
+
+  it('follows the platform: a first reading of "none", then the change events; reconnecting clears the toast throttle', async () => {
+    const net = useFakePlatform().network
+    net.type = 'none'
+    initNetworkListener()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(currentNetworkState).toBe('offline')
+
+    net.emit({ isConnected: true, networkType: 'wifi' })
+    expect(currentNetworkState).toBe('online')
+    net.emit({ isConnected: false, networkType: 'none' })
+    expect(currentNetworkState).toBe('offline')
+    expect(toasts().map((t) => t.title)).toEqual([translate('common.network.offline')])
+
+    net.emit({ isConnected: true, networkType: '4g' })
+    net.emit({ isConnected: false, networkType: 'none' })
+    expect(toasts()).toHaveLength(2)
+  })
+
+  it('a failing first reading changes nothing', async () => {
+    useFakePlatform().network.failWith = new Error('no service')
+    setNetworkState('offline')
+    initNetworkListener()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(currentNetworkState).toBe('offline')
+  })
+})
+
+describe('handlePollingError', () => {
+  it.each<[string, unknown, string, string]>([
+    ['unread', { errMsg: 'request:fail abort' }, 'offline', `[Polling unread] ${translate('common.network.offline')}:`],
+    ['', { errMsg: 'request:fail timeout' }, 'online', `[Polling] ${translate('common.network.timeout')}:`],
+  ])('label %j: state %s, logged without a toast', (label, err, state, line) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    handlePollingError(err, label)
+    expect(currentNetworkState).toBe(state)
+    expect(warn).toHaveBeenCalledWith(line, err)
+    expect(toasts()).toEqual([])
+  })
+})
