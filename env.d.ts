@@ -12,6 +12,9 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PACKAGE_ORIGIN?: string
 }
 
+/** When the build was made, "yyyy/MM/dd HH:mm:ss"; absent outside a build. */
+declare const __BUILD_TIME__: string | undefined
+
 interface ImportMeta {
   readonly env: ImportMetaEnv
 }
