@@ -1,0 +1,94 @@
+import { ref, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { getCurrentLocale, LOCALE_MANUAL_STORAGE_KEY, type TranslationView } from '@/utils/i18n'
+import { switchLocale } from '@/utils/locale-switch'
+import { defaultCountryForLocale, detectDefaultCountryId, findCountry, type Country } from '@/utils/country-utils'
+
+/** Storage key of the country last chosen here or on the login page. */
+export const LAST_COUNTRY_KEY = 'last_selected_country_id'
+
+const FALLBACK_WINDOW_HEIGHT = 600
+const BACK_DELAY_MS = 800
+const TOAST_MS = 1200
+
+/** The country list's height: the window less the header and hint, never under 300 px. */
+export function languageListHeight(): string {
+  let height = FALLBACK_WINDOW_HEIGHT
+  try {
+    const window = Number(usePlatform().system.getInfo().windowHeight)
+    if (Number.isFinite(window) && window > 0) height = window
+  } catch (err) {
+    console.warn('[语言页] 获取窗口高度失败:', err)
+  }
+  return `${Math.max(300, height - 150)}px`
+}
+
+function readStorage(key: string): unknown {
+  try {
+    return usePlatform().storage.get(key)
+  } catch (err) {
+    console.warn('[语言页] 读取存储失败:', key, err)
+    return undefined
+  }
+}
+
+/** The country marked when the page opens: the stored one, else the chosen language's, else the system's. */
+export function initialCountryId(): string {
+  const stored = findCountry(readStorage(LAST_COUNTRY_KEY))
+  if (stored) return stored.id
+  if (readStorage(LOCALE_MANUAL_STORAGE_KEY) === true) return defaultCountryForLocale(getCurrentLocale())
+  return detectDefaultCountryId()
+}
+
+/** The page's state and its one action. */
+export interface LanguageChooser {
+  chosenId: Ref<string>
+  /** A tap on a country of the list. */
+  choose(country: Country): Promise<void>
+  /** Stops the pending return (the page hides or closes). */
+  stop(): void
+}
+
+export function createLanguageChooser(view: TranslationView, goBack: () => void): LanguageChooser {
+  const chosenId = ref(initialCountryId())
+  let timer: ReturnType<typeof setTimeout> | undefined
+  // a second tap while one change runs (or waits to go back) would switch twice and go back twice
+  let changing = false
+
+  async function choose(country: Country): Promise<void> {
+    if (changing) return
+    if (country.id === chosenId.value) {
+      goBack()
+      return
+    }
+    changing = true
+    chosenId.value = country.id
+    const { dialogs, storage } = usePlatform()
+    try {
+      storage.set(LAST_COUNTRY_KEY, country.id)
+    } catch (err) {
+      console.error('[语言页] 保存国家失败:', err)
+    }
+    await switchLocale(
+      country.locale,
+      { locale: view.locale, getLocaleMessage: view.getLocaleMessage, setLocaleMessage: view.setLocaleMessage },
+      {
+        onLoading: (loading) => (loading ? dialogs.showLoading({ title: '', mask: true }) : dialogs.hideLoading()),
+      },
+    )
+    dialogs.showToast({ title: view.t('user.editSuccess'), icon: 'success', duration: TOAST_MS })
+    if (!changing) return
+    timer = setTimeout(() => {
+      timer = undefined
+      goBack()
+    }, BACK_DELAY_MS)
+  }
+
+  function stop(): void {
+    if (timer !== undefined) clearTimeout(timer)
+    timer = undefined
+    changing = false
+  }
+
+  return { chosenId, choose, stop }
+}
