@@ -428,7 +428,7 @@ export const ru_RU: MessageTable = {
     waterAmount: 'Объём полива',
     checkFrequency: 'Частота проверки',
     minute: '{n} мин',
-    minuteUnit: 'мин',
+    minuteUnit: ' мин',
     targetHumidity: 'Целевая влажность',
     waterDuration: 'Длительность полива',
     timeSetting: 'Настройка времени',
