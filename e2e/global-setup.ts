@@ -53,7 +53,13 @@ export default async function setup(project: TestProject) {
       build: {
         outDir: OUT,
         emptyOutDir: true,
-        rollupOptions: { input: { app: join(ROOT, 'index.html'), fixture: join(ROOT, 'e2e/fixture/index.html') } },
+        rollupOptions: {
+          input: {
+            app: join(ROOT, 'index.html'),
+            fixture: join(ROOT, 'e2e/fixture/index.html'),
+            countries: join(ROOT, 'e2e/fixture/countries.html'),
+          },
+        },
       },
     })
   } finally {
