@@ -11,6 +11,10 @@ export type AppEvents = {
   i18nLoaded: { success: boolean }
   /** A scene share arrived over the live link. */
   shareReceived: void
+  /** The total unread notification count. */
+  notificationCountUpdate: number
+  /** A device list should reload: a planter was bound or unbound, or a share changed. */
+  deviceListRefresh: { type?: string; sn?: string; sceneId?: number | string; source?: string }
   [event: string]: unknown
 }
 

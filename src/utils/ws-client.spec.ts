@@ -2,7 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakeSocket } from '@/platform/fake'
 import { appLogs, pageLogs, resetLogCapture } from './log-capture'
 import { eventBus } from './event-bus'
-import { WsClient, maskWsUrl, setNotificationCounter, type DeviceDataPayload } from './ws-client'
+import { createPinia, setActivePinia } from 'pinia'
+import { useAppStore } from '@/stores/app'
+import { WsClient, maskWsUrl, type DeviceDataPayload } from './ws-client'
 
 const env = vi.hoisted(() => ({ wsUrl: 'ws://127.0.0.1:7010' }))
 vi.mock('@/config/env', async (importOriginal) => {
@@ -26,12 +28,12 @@ beforeEach(() => {
     vi.spyOn(console, m).mockImplementation((...args: unknown[]) => void consoleLines.push(args.map(String).join(' ')))
   }
   signIn()
+  setActivePinia(createPinia())
   client = new WsClient()
 })
 
 afterEach(() => {
   vi.useRealTimers()
-  setNotificationCounter(() => {})
 })
 
 function openSocket(): FakeSocket {
@@ -244,8 +246,8 @@ describe('incoming frames', () => {
 
   it('counts each notification once, emits shareReceived for shares, then runs the callbacks', () => {
     const s = openSocket()
-    const counted: unknown[] = []
-    setNotificationCounter((n) => counted.push(n))
+    const store = useAppStore()
+    store.setUnreadCount(3)
     const shares = vi.fn()
     eventBus.on('shareReceived', shares)
     const seen = vi.fn()
@@ -255,7 +257,7 @@ describe('incoming frames', () => {
     const remove = client.onNotification(seen)
     s.serverMessage({ type: 'notification', data: { type: 'share_received' } })
     s.serverMessage({ type: 'notification' })
-    expect(counted).toEqual([{ type: 'share_received' }, {}])
+    expect(store.unreadCount).toBe(5)
     expect(shares).toHaveBeenCalledTimes(1)
     expect(seen).toHaveBeenCalledTimes(2)
     remove()

@@ -1,5 +1,6 @@
 import { usePlatform, isUsableSocket, type SocketError, type SocketTask, type SocketCloseEvent } from '@/platform'
 import { getEnvConfig } from '@/config/env'
+import { useAppStore } from '@/stores/app'
 import { getAccessToken } from './auth-storage'
 import { eventBus } from './event-bus'
 import { pageLog, pageWarn, pageError } from './page-logger'
@@ -117,13 +118,6 @@ const json = (v: unknown): string => {
 const json200 = (v: unknown): string => json(v).slice(0, 200)
 const errText = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : json(err))
 const asList = (sn: string | readonly string[]): string[] => (typeof sn === 'string' ? [sn] : [...sn])
-
-let countNotification: (n: WsNotification) => void = () => {}
-
-/** Where a notification frame is counted (store "app"); start-up wires it. */
-export function setNotificationCounter(fn: (n: WsNotification) => void): void {
-  countNotification = fn
-}
 
 /** The app's one live link to the back end at "/ws/device". */
 export class WsClient {
@@ -351,7 +345,7 @@ export class WsClient {
 
   handleNotification(notification: WsNotification): void {
     try {
-      countNotification(notification)
+      useAppStore().addWsNotification(notification)
     } catch (err) {
       console.error('[WS] 更新通知状态失败:', err)
     }

@@ -1,0 +1,294 @@
+import { ref, type App, type Ref } from 'vue'
+import { usePlatform } from '@/platform'
+import { reLaunch } from '@/platform/navigation'
+import { api } from '@/api'
+import { useAppStore } from '@/stores/app'
+import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, getUserInfo, isTokenValid } from '@/utils/auth-storage'
+import { eventBus } from '@/utils/event-bus'
+import { getCurrentLocale, getI18n, isSupportedLocale, LOCALE_STORAGE_KEY, type LocaleId } from '@/utils/i18n'
+import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
+import { handlePollingError, initNetworkListener } from '@/utils/network-handler'
+import { applyUpdate, checkForUpdate } from '@/utils/app-update'
+import { installDialogs, installToast } from './app-dialogs'
+import { launchError } from './app-state'
+
+export const MASK_TIMEOUT_MS = 5000
+export const MASK_LEAVE_MS = 250
+export const UPDATE_FIRST_TRY_MS = 2000
+export const UPDATE_RETRY_MS = 1000
+export const UPDATE_WINDOW_MS = 30000
+export const UNREAD_POLL_MS = 60000
+export const ENTRY_PAGE = '/pages/index/index'
+export const LOGIN_PAGE = '/pages/login/login'
+
+const MASK_TEXTS: Record<LocaleId, string> = {
+  zh_CN: '加载中...',
+  en_US: 'Loading...',
+  ru_RU: 'Загрузка...',
+  ar_SA: 'جارٍ التحميل...',
+}
+
+export function maskTextFor(locale: string): string {
+  return isSupportedLocale(locale) ? MASK_TEXTS[locale] : 'Loading...'
+}
+
+export type MaskState = 'shown' | 'leaving' | 'gone'
+
+export interface LoadingMask {
+  state: Ref<MaskState>
+  text: string
+  /** Starts the mask's leaving; a second call does nothing. */
+  leave(): void
+  dispose(): void
+}
+
+export function createLoadingMask(): LoadingMask {
+  const state = ref<MaskState>('shown')
+  let goneTimer: ReturnType<typeof setTimeout> | undefined
+  let text = MASK_TEXTS.en_US
+  try {
+    text = maskTextFor(getCurrentLocale())
+  } catch {
+    // the English text stands in
+  }
+  const mask: LoadingMask = {
+    state,
+    text,
+    leave() {
+      if (state.value !== 'shown') return
+      clearTimeout(leaveTimer)
+      state.value = 'leaving'
+      goneTimer = setTimeout(() => (state.value = 'gone'), MASK_LEAVE_MS)
+    },
+    dispose() {
+      clearTimeout(leaveTimer)
+      clearTimeout(goneTimer)
+    },
+  }
+  const leaveTimer = setTimeout(() => mask.leave(), MASK_TIMEOUT_MS)
+  return mask
+}
+
+/** Launch step 1: the stored choice, else the system language's family. */
+export function applyLaunchLocale(): void {
+  let locale: LocaleId = getCurrentLocale()
+  const platform = usePlatform()
+  let stored: unknown
+  try {
+    stored = platform.storage.get(LOCALE_STORAGE_KEY)
+  } catch {
+    stored = undefined
+  }
+  if (stored === undefined || stored === null || stored === '') {
+    try {
+      const lang = String(platform.system.getInfo().language ?? '').toLowerCase()
+      if (lang.startsWith('zh')) locale = 'zh_CN'
+      else if (lang.startsWith('en')) locale = 'en_US'
+      else if (lang.startsWith('ar')) locale = 'ar_SA'
+      else if (lang.startsWith('ru')) locale = 'ru_RU'
+    } catch (err) {
+      console.warn('[APP] 读取系统语言失败:', err)
+    }
+  }
+  const translator = getI18n()
+  if (translator) translator.locale.value = locale
+}
+
+/**
+ * The launch's update check: first try after 2000 ms, then every 1000 ms until the privacy
+ * prompt is accepted, for at most 30000 ms; the check itself runs at most once.
+ */
+export function scheduleUpdateCheck(): () => void {
+  let done = false
+  let running = false
+  let repeat: ReturnType<typeof setInterval> | undefined
+  let stop: ReturnType<typeof setTimeout> | undefined
+  const stopRepeat = () => {
+    clearInterval(repeat)
+    repeat = undefined
+  }
+  const accepted = (): boolean => {
+    try {
+      const agreed = usePlatform().runtime.privacyAgreed()
+      return agreed === undefined ? true : agreed === true
+    } catch {
+      return false
+    }
+  }
+  const tryOnce = async () => {
+    if (done || running) return
+    running = true
+    try {
+      if (!accepted()) return
+      done = true
+      stopRepeat()
+      const result = await checkForUpdate()
+      if (result.type !== 'none') await applyUpdate(result)
+    } catch (err) {
+      done = true
+      stopRepeat()
+      console.error('[APP] 更新检查失败:', err)
+    } finally {
+      running = false
+    }
+  }
+  const first = setTimeout(() => {
+    void tryOnce()
+    if (done) return
+    repeat = setInterval(() => void tryOnce(), UPDATE_RETRY_MS)
+    stop = setTimeout(stopRepeat, UPDATE_WINDOW_MS)
+  }, UPDATE_FIRST_TRY_MS)
+  return () => {
+    clearTimeout(first)
+    clearTimeout(stop)
+    stopRepeat()
+  }
+}
+
+export async function pollUnreadCount(): Promise<void> {
+  try {
+    const reply: unknown = await api.getUnreadCount({})
+    const raw = reply && typeof reply === 'object' ? (reply as { count?: unknown }).count : undefined
+    const count = typeof raw === 'number' && Number.isFinite(raw) ? raw : Number(raw) || 0
+    usePlatform().storage.set('unreadNotificationCount', count)
+    useAppStore().setUnreadCount(count)
+    eventBus.emit('notificationCountUpdate', count)
+  } catch (err) {
+    handlePollingError(err, '通知轮询')
+  }
+}
+
+export function startUnreadPolling(): () => void {
+  void pollUnreadCount()
+  const timer = setInterval(() => void pollUnreadCount(), UNREAD_POLL_MS)
+  return () => clearInterval(timer)
+}
+
+function relaunch(url: string): Promise<void> {
+  return new Promise((resolve) => {
+    try {
+      void reLaunch({
+        url,
+        fail: (err) => {
+          // an entry or login page that cannot open leaves a message, not a blank screen
+          launchError.value = err.errMsg
+          console.error('[APP] 页面打开失败:', url, err.errMsg)
+        },
+        complete: () => resolve(),
+      })
+    } catch (err) {
+      launchError.value = err instanceof Error ? err.message : String(err)
+      console.error('[APP] 页面打开失败:', url, err)
+      resolve()
+    }
+  })
+}
+
+function closeSplash(): void {
+  try {
+    usePlatform().runtime.closeSplash()
+  } catch {
+    // no splash screen to close
+  }
+}
+
+export interface LaunchRouting {
+  /** Stops the unread polling that a signed-in launch started. */
+  stopPolling?: () => void
+  done: Promise<void>
+}
+
+/** Launch step 4: the entry page for a valid sign-in, else the login page. */
+export function routeAtLaunch(): LaunchRouting {
+  const platform = usePlatform()
+  const token = getAccessToken()
+  const user = getUserInfo()
+  const hasId = user !== null && user.id !== undefined && user.id !== null && String(user.id) !== ''
+  if (token && hasId && isTokenValid()) {
+    const stopPolling = startUnreadPolling()
+    const done = api.getUserResourceDetail({}).then(
+      async () => {
+        closeSplash()
+        platform.storage.set('curTab', 'device')
+        await relaunch(ENTRY_PAGE)
+      },
+      async (err: unknown) => {
+        console.error('[APP] 检查用户资源失败:', err)
+        closeSplash()
+        await relaunch(ENTRY_PAGE)
+      },
+    )
+    return { stopPolling, done }
+  }
+  if (token && !isTokenValid()) {
+    platform.storage.remove(ACCESS_TOKEN_KEY)
+    platform.storage.remove(TOKEN_EXPIRE_KEY)
+  }
+  closeSplash()
+  return { done: relaunch(LOGIN_PAGE) }
+}
+
+/** The show hook: each return to the foreground refreshes the count and the language pack. */
+export function onAppRootShow(): void {
+  if (!getAccessToken()) return
+  void pollUnreadCount()
+  void checkLanguagePackUpdate().catch((err: unknown) => console.error('[APP] 语言包更新失败:', err))
+}
+
+export interface AppRoot {
+  mask: LoadingMask
+  /** The launch hook; runs once per start. */
+  launch(): LaunchRouting
+  show(): void
+  dispose(): void
+}
+
+/** The app root's set-up: mask, `$showToast` and its listeners; `launch` is its launch hook. */
+export function setupAppRoot(app: App): AppRoot {
+  const mask = createLoadingMask()
+  installToast(app)
+  const onI18nLoaded = () => mask.leave()
+  const onLanguageChanged = (locale: unknown) => {
+    const translator = getI18n()
+    if (translator && isSupportedLocale(locale)) translator.locale.value = locale
+  }
+  const onCount = (count: unknown) => useAppStore().setUnreadCount(Number(count) || 0)
+  eventBus.on('i18nLoaded', onI18nLoaded)
+  eventBus.on('languageChanged', onLanguageChanged)
+  eventBus.on('notificationCountUpdate', onCount)
+  let stopUpdate: (() => void) | undefined
+  let stopPolling: (() => void) | undefined
+  let launched = false
+  return {
+    mask,
+    launch() {
+      if (launched) return { done: Promise.resolve() }
+      launched = true
+      applyLaunchLocale()
+      try {
+        initNetworkListener()
+      } catch (err) {
+        console.error('[APP] 网络监听启动失败:', err)
+      }
+      stopUpdate = scheduleUpdateCheck()
+      const routing = routeAtLaunch()
+      stopPolling = routing.stopPolling
+      installDialogs(app)
+      try {
+        usePlatform().dialogs.hideToast()
+      } catch {
+        // nothing was showing
+      }
+      return routing
+    },
+    show: onAppRootShow,
+    dispose() {
+      mask.dispose()
+      stopUpdate?.()
+      stopPolling?.()
+      eventBus.off('i18nLoaded', onI18nLoaded)
+      eventBus.off('languageChanged', onLanguageChanged)
+      eventBus.off('notificationCountUpdate', onCount)
+    },
+  }
+}

@@ -1,0 +1,140 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { createPinia, setActivePinia } from 'pinia'
+import { useFakePlatform } from '@/platform/fake'
+import { parseUrl } from '@/platform/navigation'
+import { useAppStore } from '@/stores/app'
+import { useUserStore } from '@/stores/user'
+import { clearAuth, saveTokens, saveUserInfo } from '@/utils/auth-storage'
+import { eventBus } from '@/utils/event-bus'
+import { wsClient } from '@/utils/ws-client'
+import { handleAppNotification, handleGlobalDeviceData, onLoginStateChange, startLoginWatcher } from './app-startup'
+
+const nav = vi.hoisted(() => ({ pushed: [] as string[], pages: [] as Array<{ route: string }> }))
+vi.mock('@/platform/navigation', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/platform/navigation')>()),
+  navigateTo: async (o: { url: string }) => void nav.pushed.push(o.url),
+  getCurrentPages: () => nav.pages,
+}))
+const loader = vi.hoisted(() => ({ checks: [] as Array<string | undefined> }))
+vi.mock('@/utils/i18n-loader', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/utils/i18n-loader')>()),
+  checkLanguagePackUpdate: async (locale?: string) => void loader.checks.push(locale),
+}))
+
+const signIn = () => {
+  saveTokens({ accessToken: 'tok', refreshToken: 'ref', expiresIn: 3600 })
+  saveUserInfo({ id: 1 })
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+  setActivePinia(createPinia())
+  nav.pushed.length = 0
+  nav.pages = []
+  loader.checks.length = 0
+  for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
+})
+
+afterEach(() => {
+  onLoginStateChange(false)
+  vi.useRealTimers()
+})
+
+describe('sign-in watcher', () => {
+  it('connects and registers the two handlers at sign-in, and at sign-out removes them, forgets the subscriptions and opens no socket', async () => {
+    const sockets = useFakePlatform().socket
+    const user = useUserStore()
+    const stop = startLoginWatcher(() => user.isLoggedIn)
+    expect(sockets.urls).toEqual([])
+    signIn()
+    expect(sockets.sockets).toHaveLength(1)
+    expect(wsClient.notificationCallbacks).toHaveLength(1)
+    expect(wsClient.globalDataCallbacks).toHaveLength(1)
+    sockets.last().serverOpen()
+    wsClient.onData('SN1', () => {})
+    clearAuth()
+    expect(wsClient.notificationCallbacks).toHaveLength(0)
+    expect(wsClient.globalDataCallbacks).toHaveLength(0)
+    expect(wsClient.getStatus()).toEqual({ isConnected: false, subscribedCount: 0, reconnectAttempts: 0 })
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(sockets.sockets).toHaveLength(1)
+    stop()
+  })
+
+  it('after a sign-out and a new sign-in the handlers stand once, so a notification shows one dialog', async () => {
+    const user = useUserStore()
+    const stop = startLoginWatcher(() => user.isLoggedIn)
+    signIn()
+    clearAuth()
+    signIn()
+    signIn()
+    const s = useFakePlatform().socket.last()
+    s.serverOpen()
+    s.serverMessage({ type: 'notification', data: { type: 'manual_mode_ready', title: 'Time' } })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(useFakePlatform().fake.dialogs.modals).toHaveLength(1)
+    expect(useAppStore().unreadCount).toBe(1)
+    stop()
+  })
+})
+
+describe('app-wide notification handler', () => {
+  it.each(['device_bound', 'device_unbound'])('%s asks the device lists to reload', (type) => {
+    const heard = vi.fn()
+    eventBus.on('deviceListRefresh', heard)
+    handleAppNotification({ type, sn: 'SN1' })
+    expect(heard).toHaveBeenCalledWith({ type, sn: 'SN1' })
+    eventBus.off('deviceListRefresh', heard)
+  })
+
+  it('i18n_update checks the stored locale, else zh_CN', () => {
+    handleAppNotification({ type: 'i18n_update' })
+    useFakePlatform().storage.set('app_locale', 'ru_RU')
+    handleAppNotification({ type: 'i18n_update' })
+    expect(loader.checks).toEqual(['zh_CN', 'ru_RU'])
+  })
+
+  it('manual_mode_ready offers the watering page; confirming opens it, with an empty sn when none came', async () => {
+    const p = useFakePlatform()
+    handleAppNotification({ type: 'manual_mode_ready', hardwareId: 12, productId: 16 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.fake.dialogs.modals[0]).toEqual({
+      title: 'notification.scheduleTimeArrived',
+      content: 'notification.goToWaterPage',
+      confirmText: 'notification.goNow',
+      cancelText: 'notification.later',
+    })
+    expect(parseUrl(nav.pushed[0]!)).toEqual({ route: 'pages/hardware/flowerBox/control/manual', query: { hardwareId: '12', productId: '16', sn: '' } })
+    p.fake.dialogs.modalAnswers.push(false)
+    handleAppNotification({ type: 'manual_mode_ready', title: 'T', content: 'C', sn: 'A B' })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(p.fake.dialogs.modals[1]).toMatchObject({ title: 'T', content: 'C' })
+    expect(nav.pushed).toHaveLength(1)
+  })
+})
+
+describe('app-wide device-data handler', () => {
+  const navigate = { Cmd: 'navigate', Sensors: { reason: 'manual_mode_activated', hardwareId: 5, productId: 16 } }
+
+  it('toasts and opens the watering page 1500 ms later, sn encoded once', async () => {
+    nav.pages = [{ route: 'pages/index/index' }]
+    handleGlobalDeviceData('SN/1 2', navigate)
+    expect(useFakePlatform().fake.dialogs.toasts).toEqual([{ title: 'notification.manualModeActivated', icon: 'none', duration: 2000 }])
+    await vi.advanceTimersByTimeAsync(1499)
+    expect(nav.pushed).toEqual([])
+    await vi.advanceTimersByTimeAsync(1)
+    expect(nav.pushed).toEqual(['/pages/hardware/flowerBox/control/manual?hardwareId=5&productId=16&sn=SN%2F1%202'])
+  })
+
+  it.each([
+    ['the watering page is on top', [{ route: 'pages/hardware/flowerBox/control/manual' }], navigate],
+    ['another reason', [], { cmd: 'navigate', sensors: { reason: 'x' } }],
+    ['a plain report', [], { cmd: 'report', sensors: { humidity: 3 } }],
+  ])('does nothing when %s', async (_name, pages, payload) => {
+    nav.pages = pages
+    handleGlobalDeviceData('SN1', payload)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(useFakePlatform().fake.dialogs.toasts).toEqual([])
+    expect(nav.pushed).toEqual([])
+  })
+})

@@ -1,0 +1,109 @@
+import { watch, type App, type WatchStopHandle } from 'vue'
+import { usePlatform } from '@/platform'
+import { buildUrl, getCurrentPages, navigateTo } from '@/platform/navigation'
+import { eventBus } from '@/utils/event-bus'
+import { translate } from '@/utils/i18n'
+import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
+import { wsClient, type DeviceDataPayload, type DeviceSensors, type WsNotification } from '@/utils/ws-client'
+import { showToast } from './app-dialogs'
+
+export const MANUAL_ROUTE = '/pages/hardware/flowerBox/control/manual'
+export const MANUAL_NAVIGATE_DELAY_MS = 1500
+
+/** Every uncaught error of a screen is logged with where it arose; the app goes on. */
+export function installErrorHandler(app: App): void {
+  app.config.errorHandler = (err, _instance, info) => {
+    console.error('[APP] 全局错误:', err, info)
+    console.error('[APP] 错误堆栈:', err instanceof Error ? err.stack : String(err))
+  }
+}
+
+function openManualPage(hardwareId: unknown, productId: unknown, sn: unknown): void {
+  const url = buildUrl(MANUAL_ROUTE, {
+    hardwareId: hardwareId as string | number | undefined,
+    productId: productId as string | number | undefined,
+    sn: typeof sn === 'string' ? sn : '',
+  })
+  void navigateTo({ url, fail: (err) => console.error('[APP] 打开手动浇水页面失败:', err.errMsg) })
+}
+
+const storedLocale = (): string => {
+  try {
+    const v = usePlatform().storage.get('app_locale')
+    return typeof v === 'string' && v ? v : 'zh_CN'
+  } catch {
+    return 'zh_CN'
+  }
+}
+
+/** The app-wide notification handler; the client has already counted the notification. */
+export function handleAppNotification(notification: WsNotification): void {
+  switch (notification?.type) {
+    case 'i18n_update':
+      void checkLanguagePackUpdate(storedLocale()).catch((err: unknown) => console.error('[APP] 语言包更新失败:', err))
+      break
+    case 'device_bound':
+    case 'device_unbound':
+      eventBus.emit('deviceListRefresh', { type: notification.type, sn: notification.sn })
+      break
+    case 'manual_mode_ready': {
+      const n = notification
+      void usePlatform()
+        .dialogs.showModal({
+          title: n.title || translate('notification.scheduleTimeArrived'),
+          content: n.content || translate('notification.goToWaterPage'),
+          confirmText: translate('notification.goNow'),
+          cancelText: translate('notification.later'),
+        })
+        .then(
+          (answer) => {
+            if (answer.confirm) openManualPage(n.hardwareId, n.productId, n.sn)
+          },
+          (err: unknown) => console.error('[APP] 手动模式提示失败:', err),
+        )
+      break
+    }
+    default:
+      break
+  }
+}
+
+/** The app-wide device-data handler: a planter that entered manual mode opens its watering page. */
+export function handleGlobalDeviceData(sn: string, payload: DeviceDataPayload): void {
+  const cmd = payload?.Cmd ?? payload?.cmd
+  const sensors: DeviceSensors | undefined = payload?.Sensors ?? payload?.sensors
+  if (cmd !== 'navigate' || sensors?.reason !== 'manual_mode_activated') return
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  if (top && top.route.includes('manual')) return
+  showToast({ title: translate('notification.manualModeActivated'), icon: 'none', duration: 2000 })
+  setTimeout(() => openManualPage(sensors.hardwareId, sensors.productId, sn), MANUAL_NAVIGATE_DELAY_MS)
+}
+
+let removers: Array<() => void> | undefined
+
+/**
+ * Follows the sign-in: a signed-in user has the live link and the two app-wide handlers; a
+ * sign-out removes them, drops the link and forgets that user's subscriptions.
+ */
+export function onLoginStateChange(loggedIn: boolean): void {
+  if (loggedIn) {
+    wsClient.connect()
+    if (!removers) removers = [wsClient.onNotification(handleAppNotification), wsClient.onGlobalData(handleGlobalDeviceData)]
+    return
+  }
+  if (removers) {
+    for (const remove of removers) remove()
+    removers = undefined
+  }
+  wsClient.resetSession()
+}
+
+export function startLoginWatcher(isLoggedIn: () => boolean): WatchStopHandle {
+  return watch(isLoggedIn, (v) => onLoginStateChange(Boolean(v)), { immediate: true, flush: 'sync' })
+}
+
+/** For tests: no handlers registered. */
+export function resetLoginWatcher(): void {
+  removers = undefined
+}
