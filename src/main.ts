@@ -11,10 +11,7 @@ import { ROUTES } from '@/config/routes'
 import { installConsoleCapture } from '@/utils/log-capture'
 import { setupI18n } from '@/utils/i18n-setup'
 import { useUserStore } from '@/stores/user'
-import { zh_CN } from '@/locales/zh_CN'
-import { en_US } from '@/locales/en_US'
-import { ru_RU } from '@/locales/ru_RU'
-import { ar_SA } from '@/locales/ar_SA'
+import { BUILTIN_MESSAGES } from '@/locales'
 import { installErrorHandler, startLoginWatcher } from './app-startup'
 
 setPlatform(
@@ -22,7 +19,7 @@ setPlatform(
 )
 
 // 1. the built-in message tables
-const localeMessages = { zh_CN, en_US, ru_RU, ar_SA }
+const localeMessages = { ...BUILTIN_MESSAGES }
 
 // 2. every later console line is recorded
 installConsoleCapture()
