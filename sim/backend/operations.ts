@@ -1,0 +1,227 @@
+import type { MultipartBody } from './http-util'
+import type { BackendStore, SimNotification, SimUser } from './store'
+import type { ObjectStore } from './object-store'
+
+export interface Settings {
+  /** The SMS code every phone sign-in accepts. */
+  smsCode: string
+}
+
+export interface OpContext {
+  /** The JSON body, {} when there is none or it is not a record. */
+  body: Record<string, unknown>
+  multipart?: MultipartBody
+  /** The signed-in user (operations that need a token only). */
+  user: SimUser
+  store: BackendStore
+  objects: ObjectStore
+  settings: Settings
+  /** Scheme, host and port the caller used, for addresses of stored files. */
+  origin: string
+  /** The locale the call named in "X-Language". */
+  language: string
+  /** Path parameters, e.g. the notification id. */
+  params: Record<string, string>
+}
+
+/** What an operation answers inside the envelope; `status` 0 when absent. */
+export interface OpReply {
+  status?: number
+  message?: string
+  data?: unknown
+}
+
+export interface Operation {
+  /** Whether the call needs a valid access token. */
+  auth: boolean
+  run(ctx: OpContext): OpReply | Promise<OpReply>
+}
+
+export const STATUS = {
+  ok: 0,
+  tokenInvalid: 100011,
+  tokenExpired: 100012,
+  badRequest: 400,
+  notFound: 404,
+  wrongCode: 100401,
+} as const
+
+const say = (language: string, zh: string, en: string) => (language === 'zh_CN' ? zh : en)
+const ok = (data: unknown = null): OpReply => ({ status: STATUS.ok, message: 'success', data })
+const fail = (status: number, message: string): OpReply => ({ status, message })
+
+const int = (v: unknown, fallback: number): number => {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
+  return Number.isInteger(n) ? n : fallback
+}
+const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+
+export function profileOf(user: SimUser) {
+  return {
+    id: user.id,
+    name: user.name,
+    nickname: user.nickname,
+    avatar: user.headPic,
+    headPic: user.headPic,
+    phone: user.phone,
+    mobile: user.phone,
+    account: user.phone,
+    registerType: user.registerType,
+  }
+}
+
+function page<T>(items: T[], body: Record<string, unknown>, sizeField = 'pageSize'): T[] {
+  const p = Math.max(1, int(body.page, 1))
+  const size = Math.min(100, Math.max(1, int(body[sizeField], 20)))
+  return items.slice((p - 1) * size, p * size)
+}
+
+const unread = (list: SimNotification[]) => {
+  const device = list.filter((n) => !n.isRead && n.category === 'device').length
+  const system = list.filter((n) => !n.isRead && n.category === 'system').length
+  return { count: device + system, systemCount: system, deviceCount: device }
+}
+
+function upload(ctx: OpContext, extra?: (ctx: OpContext) => OpReply | undefined): OpReply {
+  const file = ctx.multipart?.files.find((f) => f.field === 'image')
+  if (!file || file.data.length === 0) return fail(STATUS.badRequest, say(ctx.language, '请选择图片', 'No picture in the field "image"'))
+  if (!/^image\//i.test(file.type) && !/\.(jpe?g|png|webp)$/i.test(file.filename)) {
+    return fail(STATUS.badRequest, say(ctx.language, '只能上传图片', 'Only pictures can be uploaded'))
+  }
+  const refused = extra?.(ctx)
+  if (refused) return refused
+  const name = ctx.store.saveFile(file.type, file.data)
+  return ok({ imageUrl: `${ctx.origin}/minio/brvn-uni/uploads/${name}` })
+}
+
+/** The operations by their path after "/app/api/v1/". */
+export const OPERATIONS: Record<string, Operation> = {
+  'user/sendVerifyCode': {
+    auth: false,
+    run: ({ body, language }) => {
+      if (!/^\d{5,15}$/.test(text(body.phone))) return fail(STATUS.badRequest, say(language, '手机号格式不正确', 'Invalid phone number'))
+      return ok(true)
+    },
+  },
+  'user/login': {
+    auth: false,
+    run: ({ body, store, settings, language }) => {
+      const phone = text(body.phone)
+      if (!/^\d{5,15}$/.test(phone)) return fail(STATUS.badRequest, say(language, '手机号格式不正确', 'Invalid phone number'))
+      if (text(body.verifyCode) !== settings.smsCode) return fail(STATUS.wrongCode, say(language, '验证码错误', 'Wrong verification code'))
+      const user = store.signInByPhone(phone, text(body.countryPhone) || '+86')
+      return ok({ tokenPair: store.issueTokens(user.id), user: profileOf(user), isTestPhone: user.isTestPhone })
+    },
+  },
+  'auth/refresh-token': {
+    auth: false,
+    run: ({ body, store, language }) => {
+      const pair = store.rotate(text(body.refreshToken))
+      return pair ? ok(pair) : fail(STATUS.tokenInvalid, say(language, '登录已失效', 'Refresh token is not valid'))
+    },
+  },
+  'user/logout': {
+    auth: true,
+    run: ({ user, store }) => {
+      store.revokeUser(user.id)
+      return ok(true)
+    },
+  },
+  'user/deactivate': {
+    auth: true,
+    run: ({ user, store }) => {
+      store.deleteUser(user.id)
+      return ok(true)
+    },
+  },
+  'user/resource/detail': {
+    auth: true,
+    run: ({ user, store }) =>
+      ok({ deviceCount: store.devices.filter((d) => d.ownerId === user.id).length, sceneCount: store.scenesOf(user.id).length }),
+  },
+  'user/avatar': {
+    auth: true,
+    run: (ctx) => {
+      const reply = upload(ctx)
+      const url = (reply.data as { imageUrl?: string } | undefined)?.imageUrl
+      if (url) ctx.user.headPic = url
+      return reply
+    },
+  },
+  'mall/viewer': { auth: true, run: ({ user }) => ok({ ...user.mall }) },
+  'mall/image/upload': { auth: true, run: (ctx) => upload(ctx) },
+  'device/update-image': {
+    auth: true,
+    run: (ctx) =>
+      upload(ctx, ({ multipart, store, user, language }) => {
+        const id = int(multipart?.fields.deviceId, NaN)
+        const device = store.devices.find((d) => d.deviceId === id)
+        if (!device || device.ownerId !== user.id) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+        return undefined
+      }),
+  },
+  'i18n/version': { auth: true, run: ({ objects }) => ok(objects.readJson('brvn-uni', 'i18n/version.json') ?? {}) },
+  'notifications/unread-count': {
+    auth: true,
+    run: ({ user, store }) => ok(unread(store.notificationsOf(user.id))),
+  },
+  'notifications/list': {
+    auth: true,
+    run: ({ user, store, body }) => {
+      let list = store.notificationsOf(user.id)
+      if (body.category === 'device' || body.category === 'system') list = list.filter((n) => n.category === body.category)
+      if (body.onlyUnread === true) list = list.filter((n) => !n.isRead)
+      return ok({ list: page(list, body) })
+    },
+  },
+  'notifications/:id/read': {
+    auth: true,
+    run: ({ user, store, params, language }) => {
+      const n = store.notificationsOf(user.id).find((x) => x.id === Number(params.id))
+      if (!n) return fail(STATUS.notFound, say(language, '消息不存在', 'No such notification'))
+      n.isRead = true
+      return ok(true)
+    },
+  },
+  'notifications/read-all': {
+    auth: true,
+    run: ({ user, store, body }) => {
+      for (const n of store.notificationsOf(user.id)) if (!body.category || n.category === body.category) n.isRead = true
+      return ok(true)
+    },
+  },
+  'notifications/delete': {
+    auth: true,
+    run: ({ user, store, body }) => {
+      const id = int(body.id, NaN)
+      store.notifications = store.notifications.filter((n) => !(n.userId === user.id && n.id === id))
+      return ok(true)
+    },
+  },
+  'scene/list-with-count': {
+    auth: true,
+    run: ({ user, store }) =>
+      ok(store.scenesOf(user.id).map((s) => ({ ...s, deviceCount: store.devicesOfScene(s.id).length, isShared: false, remainShareCount: 5 }))),
+  },
+  'scene/list': {
+    auth: true,
+    run: ({ user, store }) => ok({ list: store.scenesOf(user.id).map((s) => ({ id: s.id, name: s.name })) }),
+  },
+  'scene/devices': {
+    auth: true,
+    run: ({ user, store, body, language }) => {
+      const scene = store.scenesOf(user.id).find((s) => s.id === int(body.sceneId, NaN))
+      if (!scene) return fail(STATUS.notFound, say(language, '场景不存在', 'No such scene'))
+      return ok({ devices: page(store.devicesOfScene(scene.id), body), sceneName: scene.name })
+    },
+  },
+}
+
+/** The operation of a path, with its path parameters. */
+export function findOperation(op: string): { key: string; operation: Operation; params: Record<string, string> } | undefined {
+  const exact = OPERATIONS[op]
+  if (exact) return { key: op, operation: exact, params: {} }
+  const read = /^notifications\/(\d+)\/read$/.exec(op)
+  if (read) return { key: 'notifications/:id/read', operation: OPERATIONS['notifications/:id/read']!, params: { id: read[1]! } }
+  return undefined
+}

@@ -1,0 +1,210 @@
+import { randomBytes } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+
+export interface MallRole {
+  mallVisible: boolean
+  sourceType: number
+  channelId: number
+  isOfficial: boolean
+  pointsBalance: number
+  orderTemplateId: string
+}
+
+export interface SimUser {
+  id: number
+  phone: string
+  countryPhone: string
+  name: string
+  nickname: string
+  headPic: string
+  registerType: number
+  isTestPhone: boolean
+  mall: MallRole
+}
+
+export interface SimScene {
+  id: number
+  userId: number
+  name: string
+  image: string
+  isDefault: number
+  typeId: number
+}
+
+export interface SimDevice {
+  deviceId: number
+  sceneId: number
+  ownerId: number
+  deviceName: string
+  sn: string
+  productId: number
+  [field: string]: unknown
+}
+
+export interface SimNotification {
+  id: number
+  userId: number
+  category: 'device' | 'system'
+  type: string
+  title: string
+  content: string
+  createTime: number
+  isRead: boolean
+}
+
+export interface Fixture {
+  users: SimUser[]
+  scenes: SimScene[]
+  devices: SimDevice[]
+  notifications: SimNotification[]
+}
+
+export interface TokenPair {
+  accessToken: string
+  refreshToken: string
+  expiresIn: number
+}
+
+interface AccessRecord {
+  userId: number
+  expiresAt: number
+}
+
+export interface StoredFile {
+  type: string
+  data: Buffer
+}
+
+export type TokenCheck = { ok: true; user: SimUser } | { ok: false; reason: 'missing' | 'invalid' | 'expired' }
+
+const FIXTURE_PATH = fileURLToPath(new URL('./fixture.json', import.meta.url))
+
+export function loadFixture(path = FIXTURE_PATH): Fixture {
+  return JSON.parse(readFileSync(path, 'utf8')) as Fixture
+}
+
+const token = () => randomBytes(24).toString('base64url')
+
+/** Everything the stand-in keeps, in memory, seeded from the fixture. */
+export class BackendStore {
+  users: SimUser[] = []
+  scenes: SimScene[] = []
+  devices: SimDevice[] = []
+  notifications: SimNotification[] = []
+  readonly files = new Map<string, StoredFile>()
+  private access = new Map<string, AccessRecord>()
+  private refresh = new Map<string, number>()
+  private nextUserId = 5000
+  private nextFileId = 1
+
+  constructor(
+    private readonly fixture: Fixture,
+    /** Lifetime of an access token in seconds. */
+    public tokenTtlSeconds: number,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.reset()
+  }
+
+  reset(): void {
+    const copy = structuredClone(this.fixture)
+    this.users = copy.users
+    this.scenes = copy.scenes
+    this.devices = copy.devices
+    this.notifications = copy.notifications
+    this.files.clear()
+    this.access.clear()
+    this.refresh.clear()
+    this.nextUserId = 5000
+    this.nextFileId = 1
+  }
+
+  userByPhone(phone: string): SimUser | undefined {
+    return this.users.find((u) => u.phone === phone)
+  }
+
+  /** The user of this phone, registered on the first sign-in. */
+  signInByPhone(phone: string, countryPhone: string): SimUser {
+    const found = this.userByPhone(phone)
+    if (found) return found
+    const user: SimUser = {
+      id: this.nextUserId++,
+      phone,
+      countryPhone,
+      name: '',
+      nickname: '',
+      headPic: '',
+      registerType: 1,
+      isTestPhone: false,
+      mall: { mallVisible: true, sourceType: 0, channelId: 0, isOfficial: false, pointsBalance: 0, orderTemplateId: '' },
+    }
+    this.users.push(user)
+    return user
+  }
+
+  issueTokens(userId: number, expiresIn = this.tokenTtlSeconds): TokenPair {
+    const pair = { accessToken: token(), refreshToken: token(), expiresIn }
+    this.access.set(pair.accessToken, { userId, expiresAt: this.now() + expiresIn * 1000 })
+    this.refresh.set(pair.refreshToken, userId)
+    return pair
+  }
+
+  checkAccess(header: string | undefined): TokenCheck {
+    const match = /^Bearer\s+(\S+)$/i.exec(header ?? '')
+    if (!match) return { ok: false, reason: 'missing' }
+    const rec = this.access.get(match[1]!)
+    if (!rec) return { ok: false, reason: 'invalid' }
+    if (this.now() >= rec.expiresAt) return { ok: false, reason: 'expired' }
+    const user = this.users.find((u) => u.id === rec.userId)
+    return user ? { ok: true, user } : { ok: false, reason: 'invalid' }
+  }
+
+  /** A new pair for a valid refresh token; the old refresh token is spent. */
+  rotate(refreshToken: string): TokenPair | undefined {
+    const userId = this.refresh.get(refreshToken)
+    if (userId === undefined || !this.users.some((u) => u.id === userId)) return undefined
+    this.refresh.delete(refreshToken)
+    return this.issueTokens(userId)
+  }
+
+  /** Makes access tokens expire now: the one given, or every one. */
+  expireAccess(accessToken?: string): number {
+    let n = 0
+    for (const [t, rec] of this.access) {
+      if (accessToken && t !== accessToken) continue
+      rec.expiresAt = this.now() - 1
+      n++
+    }
+    return n
+  }
+
+  revokeUser(userId: number): void {
+    for (const [t, rec] of this.access) if (rec.userId === userId) this.access.delete(t)
+    for (const [t, id] of this.refresh) if (id === userId) this.refresh.delete(t)
+  }
+
+  deleteUser(userId: number): void {
+    this.revokeUser(userId)
+    this.users = this.users.filter((u) => u.id !== userId)
+  }
+
+  scenesOf(userId: number): SimScene[] {
+    return this.scenes.filter((s) => s.userId === userId)
+  }
+
+  devicesOfScene(sceneId: number): SimDevice[] {
+    return this.devices.filter((d) => d.sceneId === sceneId)
+  }
+
+  notificationsOf(userId: number): SimNotification[] {
+    return this.notifications.filter((n) => n.userId === userId).sort((a, b) => b.createTime - a.createTime)
+  }
+
+  saveFile(type: string, data: Buffer): string {
+    const ext = type === 'image/png' ? 'png' : type === 'image/webp' ? 'webp' : 'jpg'
+    const name = `${this.nextFileId++}-${randomBytes(4).toString('hex')}.${ext}`
+    this.files.set(name, { type, data })
+    return name
+  }
+}
