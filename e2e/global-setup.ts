@@ -58,6 +58,7 @@ export default async function setup(project: TestProject) {
             app: join(ROOT, 'index.html'),
             fixture: join(ROOT, 'e2e/fixture/index.html'),
             countries: join(ROOT, 'e2e/fixture/countries.html'),
+            backend: join(ROOT, 'e2e/backend/index.html'),
           },
         },
       },

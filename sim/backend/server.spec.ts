@@ -110,10 +110,12 @@ describe('test hooks', () => {
     expect(await res.text()).toBe('Bad Gateway')
   })
 
-  it('drop the connection of the next call', async () => {
+  it('drop the connection of the next call, also when the same call comes again', async () => {
     await hook('drop', { op: 'user/sendVerifyCode' })
-    await expect(call('user/sendVerifyCode', { phone: '13800000001' })).rejects.toThrow()
-    expect((await call('user/sendVerifyCode', { phone: '13800000001' })).status).toBe(0)
+    const key = { 'X-Idempotency-Key': 'dropped-1' }
+    await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow()
+    await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow()
+    expect((await call('user/sendVerifyCode', { phone: '13800000001' }, undefined, { 'X-Idempotency-Key': 'fresh' })).status).toBe(0)
   })
 
   it('delay the next call', async () => {

@@ -98,6 +98,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const objects = new ObjectStore(store)
   const hooks = new TestHooks()
   const replays = new Map<string, Replay>()
+  const droppedKeys = new Set<string>()
   let baseUrl = ''
 
   async function handleTestHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -117,6 +118,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         store.reset()
         hooks.reset()
         replays.clear()
+        droppedKeys.clear()
         return sendJson(res, 200, { ok: true })
       case 'fail': {
         if (!op) return sendJson(res, 400, { error: 'op is required' })
@@ -174,10 +176,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     const call = hooks.record({ method: req.method ?? '', path, op, headers, body: logged })
 
     if (testHooks) {
+      const callKey = headers['x-idempotency-key']
+      // a browser resends a request whose connection broke; that is still the dropped call
+      if (callKey && droppedKeys.has(callKey)) {
+        call.outcome = 'dropped'
+        req.socket.destroy()
+        return
+      }
       const { delayMs, outcome } = hooks.take(op)
       if (delayMs) await sleep(delayMs)
       if (outcome?.kind === 'drop') {
         call.outcome = 'dropped'
+        if (callKey) droppedKeys.add(callKey)
         req.socket.destroy()
         return
       }
