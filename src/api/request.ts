@@ -233,11 +233,13 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
   const method = (options.method ?? 'GET').toUpperCase()
   // a copy, so the caller's record and the resend's header stay apart
   const header: Record<string, string> = options.header ? { ...options.header } : { 'content-type': DEFAULT_HEADER }
+  removeHeader(header, 'X-Language')
   header['X-Language'] = getCurrentLocale()
   if (CHANGING_METHODS.has(method) && findHeader(header, 'X-Idempotency-Key') === undefined) {
     header['X-Idempotency-Key'] = uuidV4()
   }
   if (!isPublicPath(options.url)) {
+    removeHeader(header, 'Authorization')
     if (tokenNeedsRefresh()) {
       header.Authorization = `Bearer ${await refreshAccessToken()}`
     } else {
@@ -268,7 +270,6 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
     const token = await refreshAccessToken()
     const next = { ...header }
     removeHeader(next, 'X-Idempotency-Key')
-    removeHeader(next, 'Authorization')
     next.Authorization = `Bearer ${token}`
     return send<T>({ ...options, header: next }, true)
   }

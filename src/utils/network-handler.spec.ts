@@ -7,7 +7,9 @@ import {
   classifyNetworkError,
   currentNetworkState,
   handlePollingError,
+  CAPTIVE_PROBE_URL,
   initNetworkListener,
+  reportTransportFailure,
   resetNetworkHandler,
   setNetworkState,
   showNetworkToast,
@@ -112,5 +114,49 @@ describe('handlePollingError', () => {
     expect(currentNetworkState).toBe(state)
     expect(warn).toHaveBeenCalledWith(line, err)
     expect(toasts()).toEqual([])
+  })
+})
+
+describe('network permission test on iOS', () => {
+  const timeout = { type: 'TIMEOUT' as const, title: 'Connection Timeout' }
+
+  it.each<[string, 'answers' | 'silent', 'dialog' | 'toast']>([
+    ['the probe page answers', 'answers', 'toast'],
+    ['the probe page gets no reply', 'silent', 'dialog'],
+  ])('with a network but %s: %s', async (_label, probe, shown) => {
+    const p = useFakePlatform()
+    p.setPlatformName('ios')
+    p.http.handler = () => {
+      if (probe === 'silent') throw new HttpFailure('request:fail timeout')
+      return { statusCode: 200, data: '<HTML>Success</HTML>' }
+    }
+    p.fake.dialogs.modalAnswers.push(false)
+    await reportTransportFailure(new HttpFailure('request:fail timeout'), timeout)
+    expect(p.http.calls.map((c) => c.req)).toEqual([{ url: CAPTIVE_PROBE_URL, method: 'GET', timeout: 5000 }])
+    expect(p.fake.dialogs.modals).toHaveLength(shown === 'dialog' ? 1 : 0)
+    expect(toasts()).toHaveLength(shown === 'toast' ? 1 : 0)
+    expect(p.fake.runtime.opened).toEqual([])
+  })
+
+  it('probes at most once per 10000 ms, and not at all without a network or off iOS', async () => {
+    const p = useFakePlatform()
+    p.setPlatformName('ios')
+    p.http.handler = () => ({ statusCode: 200, data: '' })
+    const err = new HttpFailure('request:fail timeout')
+    await reportTransportFailure(err, timeout)
+    vi.advanceTimersByTime(9999)
+    await reportTransportFailure(err, timeout)
+    expect(p.http.calls).toHaveLength(1)
+    vi.advanceTimersByTime(1)
+    await reportTransportFailure(err, timeout)
+    expect(p.http.calls).toHaveLength(2)
+
+    vi.advanceTimersByTime(20000)
+    p.network.type = 'none'
+    await reportTransportFailure(err, timeout)
+    p.setPlatformName('android')
+    p.network.type = 'wifi'
+    await reportTransportFailure(err, timeout)
+    expect(p.http.calls).toHaveLength(2)
   })
 })
