@@ -59,6 +59,7 @@ export default async function setup(project: TestProject) {
             fixture: join(ROOT, 'e2e/fixture/index.html'),
             countries: join(ROOT, 'e2e/fixture/countries.html'),
             backend: join(ROOT, 'e2e/backend/index.html'),
+            live: join(ROOT, 'e2e/fixture/live.html'),
           },
         },
       },

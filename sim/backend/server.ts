@@ -6,6 +6,7 @@ import { ObjectStore } from './object-store'
 import { STATUS, findOperation, profileOf, type OpReply, type Settings } from './operations'
 import { BackendStore, loadFixture, type Fixture } from './store'
 import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
+import { attachDeviceSocket } from './ws'
 
 export interface BackendOptions {
   /** 0 picks a free port; 7010 by default. */
@@ -31,7 +32,12 @@ export interface BackendContext {
   hooks: TestHooks
   settings: Settings
   testHooks: boolean
+  /** Serves the test hooks whose names start with `prefix` ("ws/" serves "/__test/ws/..."). */
+  addTestHook(prefix: string, handle: ExtraTestHook): void
 }
+
+/** An attached part's test hook: its HTTP status and JSON body, or undefined for "no such hook". */
+export type ExtraTestHook = (name: string, method: string, body: Record<string, unknown>) => { status: number; body: unknown } | undefined
 
 /** Attaches to the running stand-in; may give back a function that detaches it on close. */
 export type BackendAttachment = (ctx: BackendContext) => void | (() => void | Promise<void>)
@@ -47,7 +53,7 @@ export interface RunningBackend {
 }
 
 /** Parts attached to every stand-in started without its own list. */
-export const DEFAULT_ATTACHMENTS: BackendAttachment[] = []
+export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [attachDeviceSocket]
 
 const API_PREFIX = '/app/api/v1/'
 const ALLOWED_HEADERS = 'X-Language, X-Idempotency-Key, Authorization, Content-Type'
@@ -99,10 +105,17 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const hooks = new TestHooks()
   const replays = new Map<string, Replay>()
   const droppedKeys = new Set<string>()
+  const extraHooks: Array<{ prefix: string; handle: ExtraTestHook }> = []
   let baseUrl = ''
 
   async function handleTestHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
     const name = path.slice(TEST_PREFIX.length)
+    const extra = extraHooks.find((h) => name.startsWith(h.prefix))
+    if (extra) {
+      const raw = req.method === 'POST' ? parseJsonBody(await readBody(req)) : undefined
+      const reply = extra.handle(name, req.method ?? '', raw?.ok && isRecord(raw.value) ? raw.value : {})
+      return sendJson(res, reply?.status ?? 404, reply?.body ?? { error: `no test hook ${name}` })
+    }
     if (req.method === 'GET' && name === 'calls') return sendJson(res, 200, { calls: hooks.calls })
     if (req.method === 'DELETE' && name === 'calls') {
       hooks.calls = []
@@ -293,7 +306,14 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const port = (server.address() as AddressInfo).port
   baseUrl = `http://${host.includes(':') ? `[${host}]` : host}:${port}`
 
-  const ctx: BackendContext = { server, store, hooks, settings, testHooks }
+  const ctx: BackendContext = {
+    server,
+    store,
+    hooks,
+    settings,
+    testHooks,
+    addTestHook: (prefix, handle) => void extraHooks.push({ prefix, handle }),
+  }
   const detach: Array<() => void | Promise<void>> = []
   for (const attach of opts.attach ?? DEFAULT_ATTACHMENTS) {
     const off = attach(ctx)

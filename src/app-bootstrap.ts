@@ -1,0 +1,47 @@
+import { createApp, type App } from 'vue'
+import { createPinia } from 'pinia'
+import AppRoot from './App.vue'
+import { setPlatform, usePlatform, type Platform } from '@/platform'
+import { installNavigator, type RouteDef } from '@/platform/navigation'
+import { attachToWindow } from '@/platform/navigation/browser'
+import { BUILTIN_MESSAGES } from '@/locales'
+import { installConsoleCapture } from '@/utils/log-capture'
+import { setupI18n } from '@/utils/i18n-setup'
+import { useUserStore } from '@/stores/user'
+import { installErrorHandler, startLoginWatcher } from './app-startup'
+
+export interface BootstrapOptions {
+  platform: Platform
+  routes: readonly RouteDef[]
+  /** Where the app root is mounted. */
+  mountOn: string | Element
+}
+
+/** Start-up, in its fixed order; the app build and the end-to-end pages share it. */
+export function bootstrap(options: BootstrapOptions): App {
+  setPlatform(options.platform)
+
+  // the built-in message tables, then every later console line is recorded
+  const localeMessages = { ...BUILTIN_MESSAGES }
+  installConsoleCapture()
+
+  const navigator = installNavigator({ routes: options.routes, exitApp: () => usePlatform().runtime.exit() })
+  attachToWindow(navigator)
+
+  // app, translator and stores; the root's set-up listens for i18nLoaded before it is emitted
+  const app = createApp(AppRoot)
+  const i18n = setupI18n(localeMessages)
+  const pinia = createPinia()
+  installErrorHandler(app)
+  app.use(pinia)
+  app.mount(options.mountOn)
+
+  // the stored sign-in, then the live link follows it
+  const userStore = useUserStore(pinia)
+  userStore.restoreUserState()
+  startLoginWatcher(() => userStore.isLoggedIn)
+
+  // i18nLoaded, then the language packs in the background
+  void i18n.start().catch((err: unknown) => console.error('[APP] 语言包加载失败:', err))
+  return app
+}
