@@ -65,6 +65,9 @@ export function setNetworkState(state: NetworkState): void {
   }
 }
 
+// how browsers' fetch says that it could not reach the host (Chromium, Firefox, Safari)
+const BROWSER_CANNOT_CONNECT = /Failed to fetch|NetworkError when attempting to fetch|Load failed/
+
 interface FailureShape {
   errMsg?: unknown
   message?: unknown
@@ -91,7 +94,7 @@ export function classifyNetworkError(err: unknown): NetworkErrorInfo {
   const raw = err && typeof err === 'object' ? Number((err as FailureShape).statusCode) : NaN
   const code = Number.isFinite(raw) && raw !== 0 ? raw : -1
   const cannotConnect = translate('network.cannotConnect')
-  if (text.includes('abort') || text.includes('-1004') || (cannotConnect && text.includes(cannotConnect))) {
+  if (text.includes('abort') || text.includes('-1004') || (cannotConnect && text.includes(cannotConnect)) || BROWSER_CANNOT_CONNECT.test(text)) {
     return { type: 'CONNECTION_FAILED', title: translate('common.network.offline') }
   }
   if (text.includes('timeout') || code === -1) return { type: 'TIMEOUT', title: translate('common.network.timeout') }
