@@ -12,7 +12,7 @@ export function mergeMallViewer(base: UserProfile, reply: MallViewer): UserProfi
   return {
     ...base,
     mallVisible: reply.mallVisible !== false,
-    sourceType: (reply.sourceType ?? 0) as unknown as UserProfile['sourceType'],
+    sourceType: reply.sourceType ?? 0,
     channelId: isEmpty(reply.channelId) ? 0 : (reply.channelId as number),
     isOfficial: Boolean(reply.isOfficial),
     pointsBalance: isEmpty(reply.pointsBalance) ? 0 : (reply.pointsBalance as number),

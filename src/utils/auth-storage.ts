@@ -20,7 +20,8 @@ export interface UserProfile {
   registerType?: string | number
   isTestPhone?: boolean
   mallVisible?: boolean
-  sourceType?: string
+  /** 1 channel partner, 2 customer, 0 neither; an old stored record may hold it as text. */
+  sourceType?: number | string | null
   channelId?: number | string
   isOfficial?: boolean
   pointsBalance?: number
