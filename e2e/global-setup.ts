@@ -60,6 +60,7 @@ export default async function setup(project: TestProject) {
             countries: join(ROOT, 'e2e/fixture/countries.html'),
             backend: join(ROOT, 'e2e/backend/index.html'),
             live: join(ROOT, 'e2e/fixture/live.html'),
+            i18n: join(ROOT, 'e2e/fixture/i18n.html'),
           },
         },
       },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { HttpFailure, type HttpRequest } from '@/platform'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import { getBaseUrl, getI18nCdnBase } from '@/config/env'
+import { BUILTIN_MESSAGES } from '@/locales'
 import { createTranslator, installI18n, type MessageTree } from './i18n'
 import {
   checkLanguagePackUpdate,
@@ -10,7 +11,6 @@ import {
   loadLanguagePack,
   loadStartupLanguagePacks,
   readCachedPack,
-  setBuiltinMessages,
 } from './i18n-loader'
 
 const NOW = Date.UTC(2026, 11, 28, 6, 0, 0)
@@ -54,7 +54,6 @@ beforeEach(() => {
     if (r instanceof Error) throw r
     return r
   }
-  setBuiltinMessages({ en_US: builtinEn, zh_CN: builtinZh })
 })
 
 afterEach(() => {
@@ -106,7 +105,7 @@ describe('loadLanguagePack', () => {
     const p = useFakePlatform()
     p.setPlatformName('ios')
     p.storage.failWith = new Error('must not be read')
-    expect(await loadLanguagePack('en_US')).toBe(builtinEn)
+    expect(await loadLanguagePack('en_US')).toBe(BUILTIN_MESSAGES.en_US)
     expect(await loadLanguagePack('xx_XX')).toEqual({})
     expect(await checkLanguagePackUpdate('en_US')).toBe(false)
     expect(p.http.calls).toHaveLength(0)

@@ -9,6 +9,7 @@ import {
   SUPPORTED_LOCALES,
   type LocaleId,
   type LocaleMessages,
+  type MessageTable,
   type MessageTree,
   type Translator,
 } from './i18n'
@@ -29,12 +30,29 @@ interface CachedPack {
   messages: MessageTree
 }
 
-let builtin: Partial<Record<LocaleId, LocaleMessages>> = {}
-
-/** The tables built into the app, which iOS uses as they are. */
-export function setBuiltinMessages(tables: Partial<Record<LocaleId, LocaleMessages>>): void {
-  builtin = tables
+// One chunk per table, so that the first screen carries only the table of its own locale.
+const BUILTIN_TABLES: Record<LocaleId, () => Promise<MessageTable>> = {
+  zh_CN: () => import('@/locales/zh_CN').then((m) => m.zh_CN),
+  en_US: () => import('@/locales/en_US').then((m) => m.en_US),
+  ru_RU: () => import('@/locales/ru_RU').then((m) => m.ru_RU),
+  ar_SA: () => import('@/locales/ar_SA').then((m) => m.ar_SA),
 }
+
+let given: Partial<Record<LocaleId, LocaleMessages>> = {}
+
+/** Tables that start-up already holds, used in place of loading the built-in ones again. */
+export function setBuiltinMessages(tables: Partial<Record<LocaleId, LocaleMessages>>): void {
+  given = tables
+}
+
+/** A table built into the app (the same as `BUILTIN_MESSAGES` of '@/locales'); iOS uses them as they are. */
+export function loadBuiltinMessages(locale: LocaleId): Promise<LocaleMessages> {
+  const table = given[locale]
+  return table ? Promise.resolve(table) : BUILTIN_TABLES[locale]()
+}
+
+const isEmptyTable = (table: MessageTree | undefined): boolean => !table || Object.keys(table).length === 0
+
 
 const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0
 
@@ -164,7 +182,7 @@ function savePack(locale: LocaleId, pack: MessageTree, version: number): void {
  * falling back to a fresh saved one when the download fails. A body that is not a JSON object is refused.
  */
 export async function loadLanguagePack(locale: string): Promise<MessageTree> {
-  if (isIos()) return isSupportedLocale(locale) ? ((builtin[locale] as MessageTree | undefined) ?? {}) : {}
+  if (isIos()) return isSupportedLocale(locale) ? ((await loadBuiltinMessages(locale)) as unknown as MessageTree) : {}
   // the id goes into the pack's address, so only the four ids are asked for
   if (!isSupportedLocale(locale)) throw new Error('Unsupported locale')
   const versions = await fetchI18nVersions()
@@ -202,7 +220,7 @@ export async function loadLanguagePack(locale: string): Promise<MessageTree> {
   return pack as MessageTree
 }
 
-const hasMembers = (pack: MessageTree): boolean => Object.keys(pack).length > 0
+const hasMembers = (pack: MessageTree): boolean => !isEmptyTable(pack)
 
 function storedLocale(): LocaleId | undefined {
   try {

@@ -1,5 +1,5 @@
 import { createTranslator, getCurrentLocale, installI18n, type LocaleId, type LocaleMessages, type Translator } from './i18n'
-import { loadStartupLanguagePacks, setBuiltinMessages } from './i18n-loader'
+import { loadBuiltinMessages, loadStartupLanguagePacks, setBuiltinMessages } from './i18n-loader'
 import { eventBus } from './event-bus'
 
 /** The app's translator as start-up made it. */
@@ -7,25 +7,36 @@ export interface I18nStartup {
   translator: Translator
   /** The locale the translator started in; its pack is refreshed first. */
   initialLocale: LocaleId
+  /** Settles once the initial locale's built-in table is in: open the first page after it. */
+  ready: Promise<void>
   /**
-   * Once the app root is mounted: announces `i18nLoaded`, then refreshes the packs of the
-   * initial locale and zh_CN in the background. Start-up does not wait for the returned promise.
+   * Once the app root is mounted: when the table is in, announces `i18nLoaded` and refreshes the
+   * packs of the initial locale and zh_CN in the background. Start-up does not wait for it.
    */
   start(): Promise<void>
 }
 
-/** Creates the translator over the built-in tables in the current locale and installs it. */
-export function setupI18n(messages: Record<LocaleId, LocaleMessages>): I18nStartup {
+/**
+ * Creates and installs the translator in the current locale over the tables given. A built-in
+ * table not given comes in when it is first needed (the initial locale's at once), so that a
+ * start-up that gives none ships the first screen with one table rather than four.
+ */
+export function setupI18n(messages: Partial<Record<LocaleId, LocaleMessages>> = {}): I18nStartup {
   setBuiltinMessages(messages)
   const initialLocale = getCurrentLocale()
-  const translator = createTranslator({ messages, locale: initialLocale })
+  const translator = createTranslator({ messages, locale: initialLocale, loadMissingTable: loadBuiltinMessages })
   installI18n(translator)
+  let tableIn = Object.keys(translator.getLocaleMessage(initialLocale)).length > 0
+  const ready = translator.ensureLocaleMessage(initialLocale).then(() => void (tableIn = true))
   return {
     translator,
     initialLocale,
-    start() {
+    ready,
+    async start() {
+      // announced at once when the table is already in, so that nothing waits a turn for it
+      if (!tableIn) await ready
       eventBus.emit('i18nLoaded', { success: true })
-      return loadStartupLanguagePacks(initialLocale, translator)
+      await loadStartupLanguagePacks(initialLocale, translator)
     },
   }
 }

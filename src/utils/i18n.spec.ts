@@ -139,6 +139,38 @@ describe('current locale and tables', () => {
   })
 })
 
+describe('tables that come in later', () => {
+  it('puts in an empty table once, however many ask, and never over a table put in meanwhile', async () => {
+    let release: (t: MessageTree) => void = () => {}
+    const loadMissingTable = vi.fn(() => new Promise<MessageTree>((r) => (release = r)))
+    const translator = createTranslator({ messages: { en_US: en }, locale: 'en_US', loadMissingTable })
+    await translator.ensureLocaleMessage('en_US')
+    expect(loadMissingTable).not.toHaveBeenCalled()
+
+    const first = translator.ensureLocaleMessage('ru_RU')
+    const second = translator.ensureLocaleMessage('ru_RU')
+    release(ru)
+    await Promise.all([first, second])
+    expect(loadMissingTable).toHaveBeenCalledTimes(1)
+    expect(translator.getLocaleMessage('ru_RU')).toBe(ru)
+
+    const late = translator.ensureLocaleMessage('zh_CN')
+    translator.setLocaleMessage('zh_CN', { common: { cancel: '取消' } })
+    release({ common: { cancel: 'built-in' } })
+    await late
+    expect(translator.getLocaleMessage('zh_CN')).toEqual({ common: { cancel: '取消' } })
+  })
+
+  it('logs a table that cannot be loaded, and does nothing without a source', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failing = createTranslator({ messages: {}, locale: 'en_US', loadMissingTable: () => Promise.reject(new Error('chunk gone')) })
+    await failing.ensureLocaleMessage('en_US')
+    expect(failing.getLocaleMessage('en_US')).toEqual({})
+    expect(error).toHaveBeenCalledWith('[i18n] 语言表加载失败', 'en_US', expect.any(Error))
+    await expect(createTranslator({ messages: {}, locale: 'en_US' }).ensureLocaleMessage('en_US')).resolves.toBeUndefined()
+  })
+})
+
 describe('detectSystemLocale', () => {
   it.each([
     ['zh-Hans-CN', 'zh_CN'],

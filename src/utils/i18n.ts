@@ -36,6 +36,11 @@ export interface TranslatorOptions {
   /** The tables by locale; a locale without one has an empty table. */
   messages: Partial<Record<LocaleId, LocaleMessages>>
   locale: LocaleId
+  /**
+   * Where a table that is still empty comes from when it is first needed; start-up gives the
+   * built-in tables this way so that the first screen carries one table rather than four.
+   */
+  loadMissingTable?: (locale: LocaleId) => Promise<LocaleMessages>
 }
 
 /** The app's one message catalogue: a table per locale and the current locale. */
@@ -50,6 +55,8 @@ export interface Translator {
   getLocaleMessage(locale: LocaleId): MessageTree
   /** Replaces the locale's table as a whole. */
   setLocaleMessage(locale: LocaleId, messages: LocaleMessages): void
+  /** Puts in the locale's table from `loadMissingTable` while it is empty; does nothing without one. */
+  ensureLocaleMessage(locale: LocaleId): Promise<void>
 }
 
 const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
@@ -82,6 +89,24 @@ export function createTranslator(options: TranslatorOptions): Translator {
     const found = lookup(tableOf(locale.value), key)
     return found === undefined ? key : found
   }
+  const isEmpty = (id: LocaleId) => Object.keys(tableOf(id) ?? {}).length === 0
+  const pending = new Map<LocaleId, Promise<void>>()
+  function ensureLocaleMessage(id: LocaleId): Promise<void> {
+    const load = options.loadMissingTable
+    if (!load || !isSupportedLocale(id) || !isEmpty(id)) return Promise.resolve()
+    let job = pending.get(id)
+    if (!job) {
+      job = load(id)
+        .then((table) => {
+          // a pack put in meanwhile is newer than the built-in table
+          if (isEmpty(id)) tables[id] = table as unknown as MessageTree
+        })
+        .catch((err: unknown) => console.error('[i18n] 语言表加载失败', id, err))
+        .finally(() => pending.delete(id))
+      pending.set(id, job)
+    }
+    return job
+  }
   return {
     locale,
     availableLocales: SUPPORTED_LOCALES,
@@ -90,6 +115,7 @@ export function createTranslator(options: TranslatorOptions): Translator {
     setLocaleMessage: (id, messages) => {
       tables[id] = messages as unknown as MessageTree
     },
+    ensureLocaleMessage,
   }
 }
 
@@ -129,6 +155,7 @@ export interface TranslationView {
   availableLocales: readonly LocaleId[]
   getLocaleMessage: Translator['getLocaleMessage']
   setLocaleMessage: Translator['setLocaleMessage']
+  ensureLocaleMessage: Translator['ensureLocaleMessage']
 }
 
 export function useTranslation(_options?: UseTranslationOptions): TranslationView {
@@ -145,6 +172,7 @@ export function useTranslation(_options?: UseTranslationOptions): TranslationVie
     availableLocales: translator.availableLocales,
     getLocaleMessage: (id) => translator.getLocaleMessage(id),
     setLocaleMessage: (id, messages) => translator.setLocaleMessage(id, messages),
+    ensureLocaleMessage: (id) => translator.ensureLocaleMessage(id),
   }
 }
 

@@ -1,6 +1,6 @@
 import type { Ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { DEFAULT_LOCALE, isSupportedLocale, LOCALE_MANUAL_STORAGE_KEY, LOCALE_STORAGE_KEY, type LocaleId, type TranslationView } from './i18n'
+import { DEFAULT_LOCALE, getI18n, isSupportedLocale, LOCALE_MANUAL_STORAGE_KEY, LOCALE_STORAGE_KEY, type LocaleId, type TranslationView } from './i18n'
 import { loadLanguagePack } from './i18n-loader'
 import { eventBus } from './event-bus'
 
@@ -23,6 +23,8 @@ export async function switchLocale(locale: string, parts: TranslatorParts = {}, 
   const target: LocaleId = isSupportedLocale(locale) ? locale : DEFAULT_LOCALE
   const { getLocaleMessage, setLocaleMessage } = parts
   if (getLocaleMessage && setLocaleMessage) {
+    // a built-in table that has not come in yet is put in before any download is considered
+    await getI18n()?.ensureLocaleMessage(target)
     const table = getLocaleMessage(target)
     if (!table || Object.keys(table).length === 0) {
       options.onLoading?.(true)

@@ -22,6 +22,7 @@ export function useLocaleSync(): LocaleSync {
     const translator = getI18n()
     if (!translator) return
     const target = isSupportedLocale(id) ? id : DEFAULT_LOCALE
+    await translator.ensureLocaleMessage(target)
     if (Object.keys(translator.getLocaleMessage(target)).length === 0) {
       try {
         translator.setLocaleMessage(target, await loadLanguagePack(target))
