@@ -137,6 +137,15 @@ describe('current locale and tables', () => {
     expect(t('invite.useCount', { count: 2 })).toBe('Used 2 of 5')
     expect(getLocaleMessage('zh_CN')).toEqual({})
   })
+
+  it('keeps tables only under the four ids', () => {
+    const translator = install()
+    translator.setLocaleMessage('__proto__' as 'en_US', { common: { cancel: 'hijacked' } })
+    translator.locale.value = 'toString' as 'en_US'
+    expect(useTranslation().t('common.cancel')).toBe('')
+    expect(translator.getLocaleMessage('__proto__' as 'en_US')).toEqual({})
+    expect(({} as Record<string, unknown>).common).toBeUndefined()
+  })
 })
 
 describe('tables that come in later', () => {

@@ -113,7 +113,8 @@ export function createTranslator(options: TranslatorOptions): Translator {
     t: t as Translator['t'],
     getLocaleMessage: (id) => tableOf(id) ?? {},
     setLocaleMessage: (id, messages) => {
-      tables[id] = messages as unknown as MessageTree
+      // only the four ids name a table: "__proto__" and the like must never reach the record
+      if (isSupportedLocale(id)) tables[id] = messages as unknown as MessageTree
     },
     ensureLocaleMessage,
   }
