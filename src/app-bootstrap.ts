@@ -4,11 +4,11 @@ import AppRoot from './App.vue'
 import { setPlatform, usePlatform, type Platform } from '@/platform'
 import { installNavigator, type RouteDef } from '@/platform/navigation'
 import { attachToWindow } from '@/platform/navigation/browser'
-import { BUILTIN_MESSAGES } from '@/locales'
 import { installConsoleCapture } from '@/utils/log-capture'
 import { setupI18n } from '@/utils/i18n-setup'
 import { useUserStore } from '@/stores/user'
 import { installErrorHandler, startLoginWatcher } from './app-startup'
+import { I18N_READY } from './app-root'
 
 export interface BootstrapOptions {
   platform: Platform
@@ -21,16 +21,17 @@ export interface BootstrapOptions {
 export function bootstrap(options: BootstrapOptions): App {
   setPlatform(options.platform)
 
-  // the built-in message tables, then every later console line is recorded
-  const localeMessages = { ...BUILTIN_MESSAGES }
+  // every later console line is recorded
   installConsoleCapture()
 
   const navigator = installNavigator({ routes: options.routes, exitApp: () => usePlatform().runtime.exit() })
   attachToWindow(navigator)
 
-  // app, translator and stores; the root's set-up listens for i18nLoaded before it is emitted
+  // app, translator (over the built-in tables, the first screen's loaded at once) and stores;
+  // the root's set-up listens for i18nLoaded before it is emitted
   const app = createApp(AppRoot)
-  const i18n = setupI18n(localeMessages)
+  const i18n = setupI18n()
+  app.provide(I18N_READY, i18n.ready)
   const pinia = createPinia()
   installErrorHandler(app)
   app.use(pinia)

@@ -1,4 +1,4 @@
-import { ref, type App, type Ref } from 'vue'
+import { ref, type App, type InjectionKey, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { api } from '@/api'
@@ -11,6 +11,9 @@ import { handlePollingError, initNetworkListener } from '@/utils/network-handler
 import { applyUpdate, checkForUpdate } from '@/utils/app-update'
 import { installDialogs, installToast } from './app-dialogs'
 import { launchError } from './app-state'
+
+/** Settles once the first screen's message table is in; the launch routing waits for it. */
+export const I18N_READY: InjectionKey<Promise<void>> = Symbol('i18nReady')
 
 export const MASK_TIMEOUT_MS = 5000
 export const MASK_LEAVE_MS = 250
