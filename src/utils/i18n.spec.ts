@@ -170,6 +170,16 @@ describe('tables that come in later', () => {
     expect(translator.getLocaleMessage('zh_CN')).toEqual({ common: { cancel: '取消' } })
   })
 
+  it('fetches the table of a locale that is switched to directly', async () => {
+    const loadMissingTable = vi.fn(async () => ru)
+    const translator = createTranslator({ messages: { en_US: en }, locale: 'en_US', loadMissingTable })
+    installI18n(translator)
+    const { t, locale } = useTranslation()
+    locale.value = 'ru_RU'
+    expect(loadMissingTable).toHaveBeenCalledWith('ru_RU')
+    await vi.waitFor(() => expect(t('common.cancel')).toBe('Отмена'))
+  })
+
   it('logs a table that cannot be loaded, and does nothing without a source', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
     const failing = createTranslator({ messages: {}, locale: 'en_US', loadMissingTable: () => Promise.reject(new Error('chunk gone')) })

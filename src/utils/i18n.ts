@@ -1,4 +1,4 @@
-import { ref, shallowReactive, type Ref } from 'vue'
+import { ref, shallowReactive, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocaleId, MessageTable } from '@/locales/schema'
 
@@ -107,6 +107,8 @@ export function createTranslator(options: TranslatorOptions): Translator {
     }
     return job
   }
+  // whoever moves the locale, a table that has not come in yet is fetched for it
+  if (options.loadMissingTable) watch(locale, (id) => void ensureLocaleMessage(id), { flush: 'sync' })
   return {
     locale,
     availableLocales: SUPPORTED_LOCALES,
