@@ -1,12 +1,10 @@
 import { gzipSync } from 'node:zlib'
-import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
-import { build } from 'vite'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { serveStatic } from '../e2e/static-server'
+import { buildApp, ROOT, startStandIn } from '../e2e/build-app'
 
-const ROOT = fileURLToPath(new URL('..', import.meta.url))
 const OUT = join(ROOT, 'bench/.dist')
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
 const CPU_SLOWDOWN = 4
@@ -16,19 +14,6 @@ const BUDGET_COLD_START_RATIO = 1.3
 interface Sample {
   interactiveMs: number
   jsGzipBytes: number
-}
-
-async function buildAll() {
-  await build({
-    root: ROOT,
-    configFile: join(ROOT, 'vite.config.ts'),
-    logLevel: 'warn',
-    build: {
-      outDir: OUT,
-      emptyOutDir: true,
-      rollupOptions: { input: { app: join(ROOT, 'index.html'), bare: join(ROOT, 'bench/bare/index.html') } },
-    },
-  })
 }
 
 /** One cold load in a fresh context: time to the first interactive screen and the JavaScript it took. */
@@ -67,7 +52,9 @@ const median = (xs: number[]) => {
 }
 
 async function main() {
-  await buildAll()
+  // the stand-in answers the app's start-up calls, so no request leaves the machine
+  const backend = await startStandIn(false)
+  await buildApp(OUT, { bare: join(ROOT, 'bench/bare/index.html') }, backend?.url ?? '')
   const server = await serveStatic(OUT)
   const browser = await launchChromium()
   const app: Sample[] = []
@@ -82,6 +69,7 @@ async function main() {
   } finally {
     await browser.close()
     await server.close()
+    await backend?.close()
   }
   const appMs = median(app.map((s) => s.interactiveMs))
   const bareMs = median(bare.map((s) => s.interactiveMs))

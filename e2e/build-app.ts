@@ -1,0 +1,50 @@
+import { existsSync } from 'node:fs'
+import { fileURLToPath, pathToFileURL } from 'node:url'
+import { join } from 'node:path'
+import { build } from 'vite'
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url))
+
+export interface Backend {
+  url: string
+  close(): Promise<void>
+}
+
+/** The stand-in back end on a free loopback port, or undefined while the tree has none. */
+export async function startStandIn(testHooks: boolean): Promise<Backend | undefined> {
+  const entry = join(ROOT, 'sim/backend/server.ts')
+  if (!existsSync(entry)) return undefined
+  const mod = (await import(pathToFileURL(entry).href)) as {
+    startBackend: (o: { port: number; testHooks: boolean }) => Promise<Backend>
+  }
+  return mod.startBackend({ port: 0, testHooks })
+}
+
+/**
+ * Builds the app (and any extra pages) with every endpoint pointed at the given back end, so
+ * that nothing the build does at run time leaves this machine.
+ */
+export async function buildApp(outDir: string, inputs: Record<string, string>, backendUrl: string): Promise<void> {
+  const env: Record<string, string> = { VITE_APP_ENV: 'development', VITE_PLATFORM: 'web' }
+  if (backendUrl) {
+    env.VITE_API_BASE_URL = backendUrl
+    env.VITE_WS_BASE_URL = backendUrl.replace(/^http/, 'ws')
+    env.VITE_I18N_CDN_BASE = `${backendUrl}/minio/brvn-uni`
+  }
+  const saved = { ...process.env }
+  Object.assign(process.env, env)
+  try {
+    await build({
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn',
+      build: {
+        outDir,
+        emptyOutDir: true,
+        rollupOptions: { input: { app: join(ROOT, 'index.html'), ...inputs } },
+      },
+    })
+  } finally {
+    process.env = saved
+  }
+}
