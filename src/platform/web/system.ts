@@ -1,4 +1,4 @@
-import type { PlatformName, SystemInfo, SystemService } from '../system'
+import type { PlatformName, SafeAreaInsets, SystemInfo, SystemService } from '../system'
 
 export interface WebSystemOptions {
   platform?: PlatformName
@@ -7,12 +7,21 @@ export interface WebSystemOptions {
   appVersionCode?: number
 }
 
-function readInset(name: string): number {
-  const probe = document.documentElement
-  const v = getComputedStyle(probe).getPropertyValue(name)
-  const n = parseFloat(v)
-  return Number.isFinite(n) ? n : 0
+let insets: SafeAreaInsets | undefined
+
+// Reading computed styles forces a style pass, so the insets are read once per window size.
+function readInsets(): SafeAreaInsets {
+  if (insets) return insets
+  const style = getComputedStyle(document.documentElement)
+  const px = (name: string) => {
+    const n = parseFloat(style.getPropertyValue(name))
+    return Number.isFinite(n) ? n : 0
+  }
+  insets = { top: px('--sat'), right: px('--sar'), bottom: px('--sab'), left: px('--sal') }
+  return insets
 }
+
+if (typeof window !== 'undefined') window.addEventListener('resize', () => (insets = undefined))
 
 export interface WebSystemService extends SystemService {
   setPlatformName(name: PlatformName): void
@@ -27,7 +36,7 @@ export function createWebSystem(options: WebSystemOptions = {}): WebSystemServic
     getInfo(): SystemInfo {
       const ua = navigator.userAgent
       const osName = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : /harmony/i.test(ua) ? 'harmonyos' : 'web'
-      const top = readInset('--sat')
+      const safe = readInsets()
       return {
         platform,
         osName,
@@ -40,8 +49,8 @@ export function createWebSystem(options: WebSystemOptions = {}): WebSystemServic
         screenHeight: window.screen?.height ?? window.innerHeight,
         windowWidth: window.innerWidth,
         windowHeight: window.innerHeight,
-        statusBarHeight: top,
-        safeAreaInsets: { top, right: readInset('--sar'), bottom: readInset('--sab'), left: readInset('--sal') },
+        statusBarHeight: safe.top,
+        safeAreaInsets: { ...safe },
       }
     },
   }
