@@ -5,7 +5,7 @@ import { launchChromium } from './chromium'
 export const appUrl = () => inject('appUrl')
 export const backendUrl = () => inject('backendUrl')
 
-/** One browser per spec file, a fresh context (storage) per page. */
+/** One browser per test file, a fresh context (storage) per page. */
 export function useBrowser(): () => Browser {
   let browser: Browser | undefined
   beforeAll(async () => {

@@ -14,7 +14,7 @@ export default defineConfig({
     hookTimeout: 180000,
     // each spec file starts its own browser; a few at a time keeps the machine responsive
     maxWorkers: 4,
-    // the spec files share one stand-in back end and reset it, so they take turns
+    // the test files share one stand-in back end and reset it, so they take turns
     fileParallelism: false,
   },
 })
