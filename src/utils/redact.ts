@@ -1,9 +1,13 @@
 // Names whose values are secrets: tokens, passwords and verification codes.
-const SECRET_NAME = /^(?:access_?token|refresh_?token|token|id_?token|auth_?token|password|passwd|pwd|new_?password|old_?password|confirm_?password|wifi_?password|authorization|secret|client_?secret|code|sms_?code|verify_?code|verification_?code|captcha)$/i
+const SECRET_NAME = /^(?:access_?token|refresh_?token|token|id_?token|auth_?token|password|passwd|pwd|new_?password|old_?password|confirm_?password|wifi_?password|authorization|secret|client_?secret|sms_?code|verify_?code|verification_?code|captcha)$/i
 
 const SECRET_TEXT =
-  /(\b(?:access_?token|refresh_?token|id_?token|auth_?token|token|password|passwd|pwd|authorization|secret|sms_?code|verify_?code|verification_?code|code)\b["']?\s*[=:]\s*["']?)(?:bearer\s+)?([^\s"'&,;}\]]+)/gi
+  /(\b(?:access_?token|refresh_?token|id_?token|auth_?token|token|password|passwd|pwd|authorization|secret|sms_?code|verify_?code|verification_?code)\b["']?\s*[=:]\s*["']?)(?:bearer\s+)?([^\s"'&,;}\]]+)/gi
 const BEARER = /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi
+// A bare "code" is often an error or status number: it counts as a verification code only when it
+// is digits sent as text ("code": "123456") or in a query (code=123456).
+const CODE_TEXT = /(\bcode=|"code"\s*:\s*")\d{4,8}\b/gi
+const isVerificationCode = (v: unknown) => typeof v === 'string' && /^\d{4,8}$/.test(v)
 
 export const MASK = '***'
 
@@ -13,7 +17,10 @@ export function isSecretName(name: string): boolean {
 
 /** Masks secrets written into a text (key=value, "key": "value", bearer headers). */
 export function redactText(text: string): string {
-  return text.replace(SECRET_TEXT, (_m, head: string) => `${head}${MASK}`).replace(BEARER, `$1 ${MASK}`)
+  return text
+    .replace(SECRET_TEXT, (_m, head: string) => `${head}${MASK}`)
+    .replace(CODE_TEXT, (_m, head: string) => `${head}${MASK}`)
+    .replace(BEARER, `$1 ${MASK}`)
 }
 
 /**
@@ -43,7 +50,8 @@ export function redactValue(value: unknown, seen = new WeakMap<object, unknown>(
   const out: Record<string, unknown> = {}
   seen.set(value, out)
   for (const [k, v] of Object.entries(value)) {
-    out[k] = isSecretName(k) && v !== null && v !== undefined && v !== '' ? MASK : redactValue(v, seen)
+    const secret = isSecretName(k) ? v !== null && v !== undefined && v !== '' : k.toLowerCase() === 'code' && isVerificationCode(v)
+    out[k] = secret ? MASK : redactValue(v, seen)
   }
   return out
 }

@@ -98,8 +98,6 @@ export interface Navigator {
   runHooks(id: number, name: HookName, arg?: unknown): unknown[]
 }
 
-const MAX_STACK = 10
-
 export function createNavigator(options: NavigatorOptions): Navigator {
   const stack = shallowReactive<PageRecord[]>([])
   const byPath = new Map(options.routes.map((r) => [r.path, r]))
@@ -205,7 +203,6 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       const o = toOptions(input)
       return finish('navigateTo', o, async () => {
         const page = await resolvePage('navigateTo', o.url)
-        if (stack.length >= MAX_STACK) throw new NavigationError('navigateTo:fail page limit exceeded')
         const top = stack[stack.length - 1]
         if (top) hide(top)
         await open(page, stack.length > 0)
