@@ -4,7 +4,7 @@ import { appLogs, pageLogs, resetLogCapture } from './log-capture'
 import { eventBus } from './event-bus'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/stores/app'
-import { WsClient, maskWsUrl, type DeviceDataPayload } from './ws-client'
+import { WS_CONNECT_WATCHDOG_MS, WsClient, maskWsUrl, type DeviceDataPayload } from './ws-client'
 
 const env = vi.hoisted(() => ({ wsUrl: 'ws://127.0.0.1:7010' }))
 vi.mock('@/config/env', async (importOriginal) => {
@@ -95,6 +95,21 @@ describe('connecting', () => {
     expect(client.socketTask).toBeNull()
     expect(pageLogs.some((e) => e.message.includes('连接看门狗超时(10s)'))).toBe(true)
     // the expiry and the close the platform then reports count one each
+    expect(client.reconnectAttempts).toBe(2)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(useFakePlatform().socket.sockets).toHaveLength(2)
+  })
+
+  it('counts a hanging socket once for the watchdog and once for its close, not again for the error a browser reports', async () => {
+    const errors = vi.fn()
+    client.onError(errors)
+    client.connect()
+    const first = useFakePlatform().socket.last()
+    vi.advanceTimersByTime(WS_CONNECT_WATCHDOG_MS)
+    // a browser fails a socket closed while connecting: an error, then the close
+    first.serverError()
+    await flush()
+    expect(errors).not.toHaveBeenCalled()
     expect(client.reconnectAttempts).toBe(2)
     await vi.advanceTimersByTimeAsync(3000)
     expect(useFakePlatform().socket.sockets).toHaveLength(2)

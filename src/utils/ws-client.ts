@@ -479,7 +479,9 @@ export class WsClient {
   }
 
   private onSocketError(sock: SocketTask, err: SocketError): void {
-    if (this.latest !== sock || this.latestClosedOnRequest) return
+    // a socket already dropped (disconnect, watchdog, an earlier error) has been counted; a browser
+    // still reports an error for a socket closed while connecting
+    if (this.socketTask !== sock) return
     this._clearConnectWatchdog()
     console.error('[WS] 连接错误:', json(err))
     pageError('[pagelog][WS] 连接错误', json(err), `url=${maskWsUrl(this.url)}`)
