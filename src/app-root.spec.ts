@@ -101,6 +101,18 @@ describe('launch routing', () => {
     expect(useFakePlatform().fake.runtime.splashClosed).toBe(1)
   })
 
+  it('opens the entry page all the same when the tab cannot be stored', async () => {
+    signedIn()
+    const storage = useFakePlatform().storage
+    const set = storage.set.bind(storage)
+    vi.spyOn(storage, 'set').mockImplementation((key, value) => {
+      if (key === 'curTab') throw new Error('QuotaExceededError')
+      set(key, value)
+    })
+    await routeAtLaunch().done
+    expect(nav.relaunched).toEqual(['/pages/index/index'])
+  })
+
   it.each([
     ['an expired token', () => (signedIn(), store('token_expire', Date.now() - 1)), ['refresh_token', 'userInfo']],
     ['a record without id', () => signedIn({ name: 'x' }), ['access_token', 'refresh_token', 'token_expire', 'userInfo']],

@@ -212,7 +212,12 @@ export function routeAtLaunch(): LaunchRouting {
     const done = api.getUserResourceDetail({}).then(
       async () => {
         closeSplash()
-        platform.storage.set('curTab', 'device')
+        try {
+          platform.storage.set('curTab', 'device')
+        } catch (err) {
+          // a full storage must not keep the user on a blank launch screen
+          console.error('[APP] 保存当前标签失败:', err)
+        }
         await relaunch(ENTRY_PAGE)
       },
       async (err: unknown) => {
