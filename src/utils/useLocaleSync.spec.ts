@@ -94,6 +94,29 @@ describe('useLocaleSync', () => {
     wrapper.unmount()
   })
 
+  it('keeps a newer change when an older one finishes loading its pack after it', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let failZh: () => void = () => {}
+    useFakePlatform().http.handler = ({ req }) =>
+      req.url.includes('/i18n/zh_CN.json')
+        ? new Promise((_resolve, reject) => (failZh = () => reject(new Error('offline'))))
+        : { statusCode: 404, data: '' }
+    const wrapper = mount(Screen)
+    try {
+      eventBus.emit('languageChanged', 'zh_CN')
+      await vi.waitFor(() => expect(useFakePlatform().http.calls.some((c) => c.kind === 'request' && c.req.url.includes('zh_CN.json'))).toBe(true))
+      eventBus.emit('languageChanged', 'en_US')
+      await flushPromises()
+      expect(translator.locale.value).toBe('en_US')
+      failZh()
+      await flushPromises()
+      expect(translator.locale.value).toBe('en_US')
+      expect(wrapper.text()).toBe('Cancel')
+    } finally {
+      wrapper.unmount()
+    }
+  })
+
   it('removes only its own listener when it goes away', async () => {
     const other = vi.fn()
     eventBus.on('languageChanged', other)

@@ -18,10 +18,12 @@ export function useLocaleSync(): LocaleSync {
     if (translator.locale.value !== current) translator.locale.value = current
   }
 
+  let heard = 0
   async function onLanguageChanged(id: string): Promise<void> {
     const translator = getI18n()
     if (!translator) return
     const target = isSupportedLocale(id) ? id : DEFAULT_LOCALE
+    const turn = ++heard
     await translator.ensureLocaleMessage(target)
     if (Object.keys(translator.getLocaleMessage(target)).length === 0) {
       try {
@@ -30,6 +32,8 @@ export function useLocaleSync(): LocaleSync {
         console.error('[useLocaleSync] 语言包加载失败', target, err)
       }
     }
+    // a change heard while this one waited for its pack is the newer choice and stands
+    if (turn !== heard) return
     if (translator.locale.value !== target) translator.locale.value = target
   }
   const listener = (id: string) => void onLanguageChanged(id)
