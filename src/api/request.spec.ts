@@ -128,6 +128,8 @@ describe('token refresh', () => {
     ['HTTP 401', true, () => ({ statusCode: 401, data: '' })],
     ['a refusal envelope', true, () => envelope(1, 'refresh token revoked')],
     ['status 100011 with HTTP 400', true, () => ({ statusCode: 400, data: { status: 100011, message: 'bad' } })],
+    ['a refusal envelope with HTTP 403', true, () => ({ statusCode: 403, data: { status: 1, message: 'refresh token revoked' } })],
+    ['HTTP 404 without an envelope', false, () => ({ statusCode: 404, data: 'Not Found' })],
     ['HTTP 502', false, () => ({ statusCode: 502, data: 'Bad Gateway' })],
     ['HTTP 503 with an envelope', false, () => ({ statusCode: 503, data: { status: 500, message: 'busy' } })],
     [

@@ -189,7 +189,7 @@ async function runRefresh(): Promise<string> {
     res.statusCode === 401 ||
     status === STATUS_TOKEN_INVALID ||
     status === STATUS_TOKEN_EXPIRED ||
-    (res.statusCode === 200 && typeof status === 'number' && status !== STATUS_OK)
+    (res.statusCode < 500 && typeof status === 'number' && status !== STATUS_OK)
   // only a refusal ends the sign-in; a server fault or a lost reply keeps the tokens for a later try
   if (refused) endSignIn()
   throw new ApiError(translate('common.refreshTokenFailed'))
