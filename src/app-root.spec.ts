@@ -6,7 +6,7 @@ import { resetRequestState } from '@/api/request'
 import { useAppStore } from '@/stores/app'
 import { eventBus } from '@/utils/event-bus'
 import { createTranslator, getI18n, installI18n } from '@/utils/i18n'
-import { launchError } from './app-state'
+import { launchError, launchErrorText } from './app-state'
 import { createLoadingMask, maskTextFor, routeAtLaunch, scheduleUpdateCheck, pollUnreadCount, setupAppRoot, applyLaunchLocale } from './app-root'
 
 const nav = vi.hoisted(() => ({ relaunched: [] as string[], failWith: '' }))
@@ -130,6 +130,8 @@ describe('launch routing', () => {
     nav.failWith = 'reLaunch:fail page "pages/login/login" is not built yet'
     await routeAtLaunch().done
     expect(launchError.value).toBe(nav.failWith)
+    // the user reads a message of the app's own, not the platform's words
+    expect(launchErrorText.value).toBe('common.operationFailed')
   })
 })
 
