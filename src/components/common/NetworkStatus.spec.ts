@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { createTranslator, installI18n } from '@/utils/i18n'
-import { currentNetworkState, resetNetworkHandler, setNetworkState } from '@/utils/network-handler'
+import { currentNetworkState, networkStateListeners, resetNetworkHandler, setNetworkState } from '@/utils/network-handler'
 import NetworkStatus from './NetworkStatus.vue'
 
 vi.mock('@/platform/navigation', () => ({ onAppShow: () => () => {} }))
@@ -29,11 +29,13 @@ describe('NetworkStatus', () => {
     setNetworkState('online')
     await flushPromises()
     expect(bar(w).exists()).toBe(false)
+    expect(useFakePlatform().fake.dialogs.toasts).toEqual([])
     setNetworkState('offline')
     await flushPromises()
     expect(bar(w).exists()).toBe(true)
+    expect(networkStateListeners.size).toBe(1)
     w.unmount()
-    setNetworkState('online')
+    expect(networkStateListeners.size).toBe(0)
   })
 
   it('a retry with the network back hides the bar, says so, and sets the state online', async () => {

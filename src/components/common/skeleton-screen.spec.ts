@@ -11,12 +11,16 @@ describe('skeleton-screen', () => {
     expect(cards[0]!.find('.skeleton__thumb').exists()).toBe(true)
   })
 
-  it('draws the banner, a title line and cards of three lines for a detail', () => {
-    const w = mount(SkeletonScreen, { props: { type: 'detail', rows: 2 } })
+  it.each<[number | undefined, number]>([
+    [undefined, 3],
+    [2, 2],
+  ])('draws the banner, a title line and cards of three lines for a detail (rows %s: %i cards)', (rows, count) => {
+    const w = mount(SkeletonScreen, { props: { type: 'detail', rows } })
     expect(w.find('.skeleton__banner').exists()).toBe(true)
     expect(w.find('.skeleton__title').exists()).toBe(true)
     const cards = w.findAll('.skeleton__card--detail')
-    expect(cards).toHaveLength(2)
-    expect(cards[1]!.findAll('.skeleton__line')).toHaveLength(3)
+    expect(cards).toHaveLength(count)
+    expect(cards.every((c) => c.findAll('.skeleton__line').length === 3)).toBe(true)
+    expect(w.findAll('.skeleton__card--list')).toHaveLength(0)
   })
 })
