@@ -51,14 +51,19 @@ export interface DownloadResult {
 
 /**
  * The platform's failure record: no reply came (connection refused, time-out, abort).
- * A time-out's `errMsg` contains "timeout".
+ * A time-out's `errMsg` contains "timeout". It carries no `message`, so that a page which shows
+ * a failed call's message shows its own text instead of the platform's words.
  */
 export class HttpFailure extends Error {
   readonly errMsg: string
   constructor(errMsg: string) {
-    super(errMsg)
+    super()
     this.name = 'HttpFailure'
     this.errMsg = errMsg
+  }
+
+  override toString(): string {
+    return `${this.name}: ${this.errMsg}`
   }
 }
 

@@ -151,11 +151,13 @@ describe('loadLanguagePack', () => {
     ['a time-out', new HttpFailure('request:fail timeout'), 'request:fail timeout'],
   ])('falls back to a fresh saved pack of any version after %s, else fails', async (_label, pack, message) => {
     serve({ 'version.json': { statusCode: 200, data: { ru_RU: 5 } }, 'ru_RU.json': pack })
-    await expect(loadLanguagePack('ru_RU')).rejects.toThrow(message)
+    // a platform failure carries its text as errMsg, an HTTP or body failure as message
+    const failsWith = (e: { errMsg?: string; message?: string }) => (e.errMsg || e.message || '').includes(message)
+    await expect(loadLanguagePack('ru_RU')).rejects.toSatisfy(failsWith)
     savePack('ru_RU', packRu, 3 * DAY, 2)
     expect(await loadLanguagePack('ru_RU')).toEqual(packRu)
     savePack('ru_RU', packRu, 8 * DAY, 2)
-    await expect(loadLanguagePack('ru_RU')).rejects.toThrow(message)
+    await expect(loadLanguagePack('ru_RU')).rejects.toSatisfy(failsWith)
   })
 
   it.each<[string, unknown]>([
