@@ -15,6 +15,7 @@ import {
 import { getCurrentLocale, translate } from '@/utils/i18n'
 import { classifyNetworkError, failureText, reportTransportFailure, setNetworkState } from '@/utils/network-handler'
 import { uuidV4 } from './uuid'
+import { isPlainRecord } from '@/utils/records'
 
 /** The body of every back-end reply. */
 export interface ApiEnvelope<T = unknown> {
@@ -113,17 +114,13 @@ function removeHeader(header: Record<string, string>, name: string): void {
   }
 }
 
-export function isRecord(v: unknown): v is Record<string, unknown> {
-  return Boolean(v) && typeof v === 'object' && !Array.isArray(v)
-}
-
 /** A reply body as a record: JSON text is parsed, anything else gives undefined. */
 export function readEnvelope(data: unknown): Record<string, unknown> | undefined {
-  if (isRecord(data)) return data
+  if (isPlainRecord(data)) return data
   if (typeof data === 'string' && data.trim()) {
     try {
       const parsed = JSON.parse(data) as unknown
-      return isRecord(parsed) ? parsed : undefined
+      return isPlainRecord(parsed) ? parsed : undefined
     } catch {
       return undefined
     }
@@ -161,7 +158,7 @@ export function endSignIn(): void {
 }
 
 function isTokenPair(v: unknown): v is TokenPair {
-  return isRecord(v) && typeof v.accessToken === 'string' && v.accessToken !== ''
+  return isPlainRecord(v) && typeof v.accessToken === 'string' && v.accessToken !== ''
 }
 
 async function runRefresh(): Promise<string> {

@@ -10,11 +10,11 @@ import {
   STATUS_TOKEN_EXPIRED,
   STATUS_TOKEN_INVALID,
   endSignIn,
-  isRecord,
   refreshAccessToken,
   tokenNeedsRefresh,
 } from './request'
 import type { UploadResult } from './types'
+import { isPlainRecord } from '@/utils/records'
 
 export interface UploadSpec {
   /** Full path below the API base. */
@@ -35,7 +35,7 @@ function parseBody(data: unknown): Record<string, unknown> {
       throw new ApiError(translate('common.parseFailed'))
     }
   }
-  if (!isRecord(body)) throw new ApiError(translate('common.parseFailed'))
+  if (!isPlainRecord(body)) throw new ApiError(translate('common.parseFailed'))
   return body
 }
 
@@ -63,7 +63,7 @@ export async function uploadPicture(spec: UploadSpec, isResend = false): Promise
   if (res.statusCode !== 401 && status === STATUS_OK) {
     const data = body.data
     // the mall back end may name the address `url`
-    if (isRecord(data) && data.imageUrl === undefined && typeof data.url === 'string') return { ...data, imageUrl: data.url }
+    if (isPlainRecord(data) && data.imageUrl === undefined && typeof data.url === 'string') return { ...data, imageUrl: data.url }
     return (data ?? {}) as UploadResult
   }
   const message = (typeof body.message === 'string' && body.message) || translate('common.uploadFailed')

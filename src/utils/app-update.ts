@@ -2,6 +2,7 @@ import { usePlatform, RuntimeFailure } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
 import { translate } from './i18n'
+import { isPlainRecord } from './records'
 
 /** The app's numeric id in the iOS app store. */
 export const IOS_APP_ID = '3070512648'
@@ -49,7 +50,6 @@ export interface InstalledVersion {
   versionCode: number
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
 const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
 const num = (v: unknown): number => {
   if (typeof v !== 'number' && typeof v !== 'string') return 0
@@ -88,7 +88,7 @@ export function normalizeManifest(body: unknown): UpdateManifest {
       raw = undefined
     }
   }
-  const m = isRecord(raw) ? raw : {}
+  const m = isPlainRecord(raw) ? raw : {}
   const latestVersion = text(m.version)
   const url = text(m.url)
   const sha = text(m.sha256).trim().toLowerCase()

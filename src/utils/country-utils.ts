@@ -1,6 +1,7 @@
 import { usePlatform } from '@/platform'
 import { detectSystemLocale, isSupportedLocale, SUPPORTED_LOCALES, type LocaleId } from './i18n'
 import { COUNTRY_PLACES, COUNTRY_ROWS } from './country-data'
+import { hasOwn } from './records'
 
 /** A country or region: what the login page, the language page and the account tab show and send. */
 export interface Country {
@@ -34,7 +35,6 @@ export interface PhoneRule {
   maxLength: number
 }
 
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
 
 const WHITE_FLAG = '\u{1F3F3}\uFE0F'
 const REGIONAL_A = 0x1f1e6

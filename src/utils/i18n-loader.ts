@@ -3,7 +3,6 @@ import { getBaseUrl, getI18nCdnBase } from '@/config/env'
 import { getAccessToken } from './auth-storage'
 import {
   getI18n,
-  isPlainRecord,
   isSupportedLocale,
   LOCALE_STORAGE_KEY,
   SUPPORTED_LOCALES,
@@ -13,6 +12,7 @@ import {
   type MessageTree,
   type Translator,
 } from './i18n'
+import { hasOwn, isPlainRecord } from './records'
 
 export const PACK_CACHE_PREFIX = 'i18n_cache_v1_'
 export const VERSION_CACHE_KEY = 'i18n_version_cache_v1'
@@ -60,7 +60,7 @@ function toVersionMap(raw: unknown): VersionMap {
   const map: VersionMap = {}
   if (!isPlainRecord(raw)) return map
   for (const id of SUPPORTED_LOCALES) {
-    const v = Object.prototype.hasOwnProperty.call(raw, id) ? raw[id] : undefined
+    const v = hasOwn(raw, id) ? raw[id] : undefined
     if (isVersion(v)) map[id] = v
   }
   return map

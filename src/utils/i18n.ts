@@ -1,6 +1,7 @@
 import { ref, shallowReactive, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocaleId, MessageTable } from '@/locales/schema'
+import { hasOwn, isPlainRecord } from './records'
 
 export type { LocaleId, MessageTable } from '@/locales/schema'
 
@@ -58,11 +59,6 @@ export interface Translator {
   /** Puts in the locale's table from `loadMissingTable` while it is empty; does nothing without one. */
   ensureLocaleMessage(locale: LocaleId): Promise<void>
 }
-
-const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
-
-export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 const isTextList = (v: unknown): v is readonly string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
 
