@@ -2,6 +2,7 @@ import { shallowReactive } from 'vue'
 import { getCurrentPages } from '@/platform/navigation'
 import { getConsoleOutputEnabled, updateConsoleOutputEnabled } from './debug-mode'
 import { redactText, redactValue } from './redact'
+import { formatDate } from './format-date'
 
 export type LogKind = 'log' | 'warn' | 'error'
 
@@ -48,8 +49,6 @@ function stringify(value: unknown): string {
   return typeof value === 'string' ? redactText(value) : String(value)
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 function push(list: LogEntry[], entry: LogEntry) {
   list.unshift(entry)
   if (list.length > MAX_ENTRIES) list.pop()
@@ -63,7 +62,7 @@ export function captureLog(kind: LogKind, values: readonly unknown[]): void {
     const entry: LogEntry = {
       type: kind,
       message: getPagePrefix() + joined,
-      time: `${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`,
+      time: formatDate(now, 'HH:mm:ss'),
       timestamp: now.getTime(),
     }
     push(appLogs, entry)
