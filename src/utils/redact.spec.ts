@@ -7,6 +7,8 @@ describe('secret masking', () => {
     ['{"accessToken":"a1","refreshToken":"r1"}', '{"accessToken":"***","refreshToken":"***"}'],
     ['password: hunter2, user: bob', 'password: ***, user: bob'],
     ['pwd=1&account=x', 'pwd=***&account=x'],
+    ['wifiPassword=home-net-pw&ssid=Home', 'wifiPassword=***&ssid=Home'],
+    ['"captcha":"x7Kq"', '"captcha":"***"'],
     ['Authorization: Bearer eyJ.x.y', 'Authorization: ***'],
     ['headers bearer eyJ.abc', 'headers bearer ***'],
     ['/auth/login?code=123456', '/auth/login?code=***'],
