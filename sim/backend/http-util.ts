@@ -1,5 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
+/** A JSON object that is neither null nor a list. */
+export const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v)
+
 export const MAX_BODY_BYTES = 10 * 1024 * 1024
 
 export class BodyTooLarge extends Error {}

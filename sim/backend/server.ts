@@ -1,7 +1,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
-import { BodyTooLarge, flatHeaders, parseMultipart, readBody, sendJson, sendText, type MultipartBody } from './http-util'
+import { BodyTooLarge, flatHeaders, isRecord, parseMultipart, readBody, sendJson, sendText, type MultipartBody } from './http-util'
 import { ObjectStore } from './object-store'
 import { STATUS, findOperation, profileOf, type OpReply, type Settings } from './operations'
 import { BackendStore, loadFixture, type Fixture } from './store'
@@ -66,7 +66,6 @@ interface Replay {
   body: unknown
 }
 
-const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v)
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 function cors(req: IncomingMessage, res: ServerResponse): void {
