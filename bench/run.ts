@@ -78,8 +78,22 @@ async function main() {
   const ratio = appMs / bareMs
   const rows = [
     ['measure', 'app', 'bare', 'app/bare', 'budget', 'verdict'],
-    ['first-page JS (KB gzip)', appKb.toFixed(1), bareKb.toFixed(1), (appKb / bareKb).toFixed(2), `<= ${BUDGET_FIRST_PAGE_KB} KB`, appKb <= BUDGET_FIRST_PAGE_KB ? 'ok' : 'OVER'],
-    [`cold start, ${CPU_SLOWDOWN}x CPU (ms)`, appMs.toFixed(0), bareMs.toFixed(0), ratio.toFixed(2), `<= ${BUDGET_COLD_START_RATIO}x bare`, ratio <= BUDGET_COLD_START_RATIO ? 'ok' : 'OVER'],
+    [
+      'first-page JS (KB gzip)',
+      appKb.toFixed(1),
+      bareKb.toFixed(1),
+      (appKb / bareKb).toFixed(2),
+      `<= ${BUDGET_FIRST_PAGE_KB} KB`,
+      appKb <= BUDGET_FIRST_PAGE_KB ? 'ok' : 'OVER',
+    ],
+    [
+      `cold start, ${CPU_SLOWDOWN}x CPU (ms)`,
+      appMs.toFixed(0),
+      bareMs.toFixed(0),
+      ratio.toFixed(2),
+      `<= ${BUDGET_COLD_START_RATIO}x bare`,
+      ratio <= BUDGET_COLD_START_RATIO ? 'ok' : 'OVER',
+    ],
   ]
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)))
   console.log(`start-up benchmark, medians of ${ROUNDS} rounds`)

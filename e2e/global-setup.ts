@@ -20,13 +20,17 @@ export default async function setup(project: TestProject) {
   findChromium()
   const backend = await startStandIn(true)
   const backendUrl = backend?.url ?? ''
-  await buildApp(OUT, {
-    fixture: join(ROOT, 'e2e/fixture/index.html'),
-    countries: join(ROOT, 'e2e/fixture/countries.html'),
-    backend: join(ROOT, 'e2e/backend/index.html'),
-    live: join(ROOT, 'e2e/fixture/live.html'),
-    i18n: join(ROOT, 'e2e/fixture/i18n.html'),
-  }, backendUrl)
+  await buildApp(
+    OUT,
+    {
+      fixture: join(ROOT, 'e2e/fixture/index.html'),
+      countries: join(ROOT, 'e2e/fixture/countries.html'),
+      backend: join(ROOT, 'e2e/backend/index.html'),
+      live: join(ROOT, 'e2e/fixture/live.html'),
+      i18n: join(ROOT, 'e2e/fixture/i18n.html'),
+    },
+    backendUrl,
+  )
   const server = await serveStatic(OUT)
   project.provide('appUrl', server.url)
   project.provide('backendUrl', backendUrl)

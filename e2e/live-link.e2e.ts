@@ -12,7 +12,10 @@ interface WsState {
 }
 
 async function hook<T>(name: string, body?: unknown): Promise<T> {
-  const res = await fetch(`${backendUrl()}/__test/${name}`, body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) })
+  const res = await fetch(
+    `${backendUrl()}/__test/${name}`,
+    body === undefined ? {} : { method: 'POST', body: JSON.stringify(body) },
+  )
   if (!res.ok) throw new Error(`test hook ${name}: HTTP ${res.status}`)
   return (await res.json()) as T
 }
@@ -23,7 +26,10 @@ const frames = (page: Page) => page.evaluate(() => window.__frames.length)
 
 /** A page of the live fixture opened with a stored, valid sign-in. */
 async function openSignedIn(browser: Browser): Promise<{ page: Page; errors: string[] }> {
-  const session = await hook<{ tokenPair: { accessToken: string; refreshToken: string; expiresIn: number }; user: Record<string, unknown> }>('session', {})
+  const session = await hook<{
+    tokenPair: { accessToken: string; refreshToken: string; expiresIn: number }
+    user: Record<string, unknown>
+  }>('session', {})
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   await context.addInitScript(
     ({ pair, user }) => {
@@ -56,7 +62,11 @@ describe.skipIf(!backendUrl())('live link in Chromium against the stand-in', () 
     await expect.poll(subscribedSockets, { timeout: 10000 }).toBe(1)
 
     const push = (humidity: number) =>
-      hook<{ delivered: number }>('ws/push', { type: 'device_data', sn: SN, data: { sn: SN, cmd: 'report', sensors: { humidity } } })
+      hook<{ delivered: number }>('ws/push', {
+        type: 'device_data',
+        sn: SN,
+        data: { sn: SN, cmd: 'report', sensors: { humidity } },
+      })
     expect((await push(41)).delivered).toBe(1)
     await expect.poll(() => page.textContent('[data-test="last"]')).toBe('{"humidity":41}')
 
@@ -78,7 +88,11 @@ describe.skipIf(!backendUrl())('live link in Chromium against the stand-in', () 
     const settled = (await wsState()).connects
     await page.waitForTimeout(4000)
     expect((await wsState()).connects).toBe(settled)
-    expect(await page.evaluate(() => window.__wsStatus())).toEqual({ isConnected: false, subscribedCount: 0, reconnectAttempts: 0 })
+    expect(await page.evaluate(() => window.__wsStatus())).toEqual({
+      isConnected: false,
+      subscribedCount: 0,
+      reconnectAttempts: 0,
+    })
     expect(errors).toEqual([])
     await page.context().close()
   })

@@ -17,7 +17,10 @@ type PackRoutes = Record<string, { status: number; body: string }>
 
 /** A fresh phone in a system language; language packs come from `packs`, every other outside address is refused. */
 async function openFixture(browser: Browser, systemLocale: string, packs: PackRoutes = {}) {
-  const context: BrowserContext = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: systemLocale })
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    locale: systemLocale,
+  })
   const base = new URL(appUrl())
   await context.route(
     (url) => url.host !== base.host,
@@ -37,7 +40,8 @@ async function openFixture(browser: Browser, systemLocale: string, packs: PackRo
   return { page, errors, context }
 }
 
-const textOf = (page: Page, page_: 'list' | 'lang', key: string) => page.textContent(`[data-page="${page_}"] [data-test="${key}"]`)
+const textOf = (page: Page, page_: 'list' | 'lang', key: string) =>
+  page.textContent(`[data-page="${page_}"] [data-test="${key}"]`)
 
 async function expectListIn(page: Page, locale: LocaleId) {
   for (const key of LIST_KEYS) expect(await textOf(page, 'list', key)).toBe(expected(locale, key))

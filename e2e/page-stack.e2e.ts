@@ -3,7 +3,8 @@ import type { Page } from 'playwright-core'
 import { openPage, useBrowser } from './support'
 
 const hooks = (page: Page) => page.evaluate(() => window.__hooks.splice(0))
-const topPage = (page: Page) => page.locator('.page-host:not(.page-host--under) [data-page]').last().getAttribute('data-page')
+const topPage = (page: Page) =>
+  page.locator('.page-host:not(.page-host--under) [data-page]').last().getAttribute('data-page')
 
 describe('page stack in Chromium', () => {
   const browser = useBrowser()

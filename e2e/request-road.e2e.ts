@@ -43,14 +43,20 @@ describe('the request road against the stand-in', () => {
   it('three catalogue calls with a token about to expire make one refresh, each with X-Language and its own idempotency key', async () => {
     const { page, errors } = await openSignedIn(browser(), 60)
     const before = await page.evaluate(() => window.__road.accessToken())
-    const results = await page.evaluate(() => window.__road.callMany(['getUserResourceDetail', 'getUnreadCount', 'appSceneListWithCount']))
+    const results = await page.evaluate(() =>
+      window.__road.callMany(['getUserResourceDetail', 'getUnreadCount', 'appSceneListWithCount']),
+    )
     expect(results.map((r) => r.ok)).toEqual([true, true, true])
     expect(results[0]!.value).toEqual({ deviceCount: 2, sceneCount: 2 })
 
     const log = await calls()
     expect(log.filter((c) => c.op === 'auth/refresh-token')).toHaveLength(1)
     const ops = log.filter((c) => c.op !== 'auth/refresh-token')
-    expect(ops.map((c) => c.op).sort()).toEqual(['notifications/unread-count', 'scene/list-with-count', 'user/resource/detail'])
+    expect(ops.map((c) => c.op).sort()).toEqual([
+      'notifications/unread-count',
+      'scene/list-with-count',
+      'user/resource/detail',
+    ])
     const after = await page.evaluate(() => window.__road.accessToken())
     expect(after).not.toBe(before)
     for (const c of ops) {

@@ -7,7 +7,15 @@ import { useAppStore } from '@/stores/app'
 import { eventBus } from '@/utils/event-bus'
 import { createTranslator, getI18n, installI18n } from '@/utils/i18n'
 import { launchError, launchErrorText } from './app-state'
-import { createLoadingMask, maskTextFor, routeAtLaunch, scheduleUpdateCheck, pollUnreadCount, setupAppRoot, applyLaunchLocale } from './app-root'
+import {
+  createLoadingMask,
+  maskTextFor,
+  routeAtLaunch,
+  scheduleUpdateCheck,
+  pollUnreadCount,
+  setupAppRoot,
+  applyLaunchLocale,
+} from './app-root'
 
 const nav = vi.hoisted(() => ({ relaunched: [] as string[], failWith: '' }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
@@ -115,7 +123,11 @@ describe('launch routing', () => {
 
   it.each([
     ['an expired token', () => (signedIn(), store('token_expire', Date.now() - 1)), ['refresh_token', 'userInfo']],
-    ['a record without id', () => signedIn({ name: 'x' }), ['access_token', 'refresh_token', 'token_expire', 'userInfo']],
+    [
+      'a record without id',
+      () => signedIn({ name: 'x' }),
+      ['access_token', 'refresh_token', 'token_expire', 'userInfo'],
+    ],
     ['nothing stored', () => {}, []],
   ])('%s opens the login page and keeps only what it should', async (_name, arrange, kept) => {
     arrange()

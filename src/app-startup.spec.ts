@@ -104,7 +104,10 @@ describe('app-wide notification handler', () => {
       confirmText: 'notification.goNow',
       cancelText: 'notification.later',
     })
-    expect(parseUrl(nav.pushed[0]!)).toEqual({ route: 'pages/hardware/flowerBox/control/manual', query: { hardwareId: '12', productId: '16', sn: '' } })
+    expect(parseUrl(nav.pushed[0]!)).toEqual({
+      route: 'pages/hardware/flowerBox/control/manual',
+      query: { hardwareId: '12', productId: '16', sn: '' },
+    })
     p.fake.dialogs.modalAnswers.push(false)
     handleAppNotification({ type: 'manual_mode_ready', title: 'T', content: 'C', sn: 'A B' })
     await vi.advanceTimersByTimeAsync(0)
@@ -119,7 +122,9 @@ describe('app-wide device-data handler', () => {
   it('toasts and opens the watering page 1500 ms later, sn encoded once', async () => {
     nav.pages = [{ route: 'pages/index/index' }]
     handleGlobalDeviceData('SN/1 2', navigate)
-    expect(useFakePlatform().fake.dialogs.toasts).toEqual([{ title: 'notification.manualModeActivated', icon: 'none', duration: 2000 }])
+    expect(useFakePlatform().fake.dialogs.toasts).toEqual([
+      { title: 'notification.manualModeActivated', icon: 'none', duration: 2000 },
+    ])
     await vi.advanceTimersByTimeAsync(1499)
     expect(nav.pushed).toEqual([])
     await vi.advanceTimersByTimeAsync(1)

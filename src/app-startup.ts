@@ -89,7 +89,8 @@ let removers: Array<() => void> | undefined
 export function onLoginStateChange(loggedIn: boolean): void {
   if (loggedIn) {
     wsClient.connect()
-    if (!removers) removers = [wsClient.onNotification(handleAppNotification), wsClient.onGlobalData(handleGlobalDeviceData)]
+    if (!removers)
+      removers = [wsClient.onNotification(handleAppNotification), wsClient.onGlobalData(handleGlobalDeviceData)]
     return
   }
   if (removers) {

@@ -5,7 +5,11 @@ import { ROUTES } from '@/config/routes'
 import { bootstrap } from './app-bootstrap'
 
 bootstrap({
-  platform: createWebPlatform({ appName: APP_CONFIG.name, appVersion: APP_CONFIG.versionName, appVersionCode: APP_CONFIG.versionCode }),
+  platform: createWebPlatform({
+    appName: APP_CONFIG.name,
+    appVersion: APP_CONFIG.versionName,
+    appVersionCode: APP_CONFIG.versionCode,
+  }),
   routes: ROUTES,
   mountOn: '#app',
 })

@@ -1,7 +1,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http'
 
 /** A JSON object that is neither null nor a list. */
-export const isRecord = (v: unknown): v is Record<string, unknown> => Boolean(v) && typeof v === 'object' && !Array.isArray(v)
+export const isRecord = (v: unknown): v is Record<string, unknown> =>
+  Boolean(v) && typeof v === 'object' && !Array.isArray(v)
 
 export const MAX_BODY_BYTES = 10 * 1024 * 1024
 
@@ -75,11 +76,19 @@ export function parseMultipart(contentType: string, body: Buffer): MultipartBody
 
 export function sendJson(res: ServerResponse, httpStatus: number, value: unknown): void {
   const text = JSON.stringify(value)
-  res.writeHead(httpStatus, { 'Content-Type': 'application/json; charset=utf-8', 'Content-Length': Buffer.byteLength(text) })
+  res.writeHead(httpStatus, {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Content-Length': Buffer.byteLength(text),
+  })
   res.end(text)
 }
 
-export function sendText(res: ServerResponse, httpStatus: number, text: string, type = 'text/plain; charset=utf-8'): void {
+export function sendText(
+  res: ServerResponse,
+  httpStatus: number,
+  text: string,
+  type = 'text/plain; charset=utf-8',
+): void {
   res.writeHead(httpStatus, { 'Content-Type': type, 'Content-Length': Buffer.byteLength(text) })
   res.end(text)
 }

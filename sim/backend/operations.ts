@@ -84,7 +84,8 @@ const unread = (list: SimNotification[]) => {
 
 function upload(ctx: OpContext, extra?: (ctx: OpContext) => OpReply | undefined): OpReply {
   const file = ctx.multipart?.files.find((f) => f.field === 'image')
-  if (!file || file.data.length === 0) return fail(STATUS.badRequest, say(ctx.language, '请选择图片', 'No picture in the field "image"'))
+  if (!file || file.data.length === 0)
+    return fail(STATUS.badRequest, say(ctx.language, '请选择图片', 'No picture in the field "image"'))
   if (!/^image\//i.test(file.type) && !/\.(jpe?g|png|webp)$/i.test(file.filename)) {
     return fail(STATUS.badRequest, say(ctx.language, '只能上传图片', 'Only pictures can be uploaded'))
   }
@@ -99,7 +100,8 @@ export const OPERATIONS: Record<string, Operation> = {
   'user/sendVerifyCode': {
     auth: false,
     run: ({ body, language }) => {
-      if (!/^\d{5,15}$/.test(text(body.phone))) return fail(STATUS.badRequest, say(language, '手机号格式不正确', 'Invalid phone number'))
+      if (!/^\d{5,15}$/.test(text(body.phone)))
+        return fail(STATUS.badRequest, say(language, '手机号格式不正确', 'Invalid phone number'))
       return ok(true)
     },
   },
@@ -107,8 +109,10 @@ export const OPERATIONS: Record<string, Operation> = {
     auth: false,
     run: ({ body, store, settings, language }) => {
       const phone = text(body.phone)
-      if (!/^\d{5,15}$/.test(phone)) return fail(STATUS.badRequest, say(language, '手机号格式不正确', 'Invalid phone number'))
-      if (text(body.verifyCode) !== settings.smsCode) return fail(STATUS.wrongCode, say(language, '验证码错误', 'Wrong verification code'))
+      if (!/^\d{5,15}$/.test(phone))
+        return fail(STATUS.badRequest, say(language, '手机号格式不正确', 'Invalid phone number'))
+      if (text(body.verifyCode) !== settings.smsCode)
+        return fail(STATUS.wrongCode, say(language, '验证码错误', 'Wrong verification code'))
       const user = store.signInByPhone(phone, text(body.countryPhone) || '+86')
       return ok({ tokenPair: store.issueTokens(user.id), user: profileOf(user), isTestPhone: user.isTestPhone })
     },
@@ -137,7 +141,10 @@ export const OPERATIONS: Record<string, Operation> = {
   'user/resource/detail': {
     auth: true,
     run: ({ user, store }) =>
-      ok({ deviceCount: store.devices.filter((d) => d.ownerId === user.id).length, sceneCount: store.scenesOf(user.id).length }),
+      ok({
+        deviceCount: store.devices.filter((d) => d.ownerId === user.id).length,
+        sceneCount: store.scenesOf(user.id).length,
+      }),
   },
   'user/avatar': {
     auth: true,
@@ -156,7 +163,8 @@ export const OPERATIONS: Record<string, Operation> = {
       upload(ctx, ({ multipart, store, user, language }) => {
         const id = int(multipart?.fields.deviceId, NaN)
         const device = store.devices.find((d) => d.deviceId === id)
-        if (!device || device.ownerId !== user.id) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+        if (!device || device.ownerId !== user.id)
+          return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
         return undefined
       }),
   },
@@ -169,7 +177,8 @@ export const OPERATIONS: Record<string, Operation> = {
     auth: true,
     run: ({ user, store, body }) => {
       let list = store.notificationsOf(user.id)
-      if (body.category === 'device' || body.category === 'system') list = list.filter((n) => n.category === body.category)
+      if (body.category === 'device' || body.category === 'system')
+        list = list.filter((n) => n.category === body.category)
       if (body.onlyUnread === true) list = list.filter((n) => !n.isRead)
       return ok({ list: page(list, body) })
     },
@@ -186,7 +195,8 @@ export const OPERATIONS: Record<string, Operation> = {
   'notifications/read-all': {
     auth: true,
     run: ({ user, store, body }) => {
-      for (const n of store.notificationsOf(user.id)) if (!body.category || n.category === body.category) n.isRead = true
+      for (const n of store.notificationsOf(user.id))
+        if (!body.category || n.category === body.category) n.isRead = true
       return ok(true)
     },
   },
@@ -201,7 +211,11 @@ export const OPERATIONS: Record<string, Operation> = {
   'scene/list-with-count': {
     auth: true,
     run: ({ user, store }) =>
-      ok(store.scenesOf(user.id).map((s) => ({ ...s, deviceCount: store.devicesOfScene(s.id).length, isShared: false, remainShareCount: 5 }))),
+      ok(
+        store
+          .scenesOf(user.id)
+          .map((s) => ({ ...s, deviceCount: store.devicesOfScene(s.id).length, isShared: false, remainShareCount: 5 })),
+      ),
   },
   'scene/list': {
     auth: true,
@@ -218,10 +232,13 @@ export const OPERATIONS: Record<string, Operation> = {
 }
 
 /** The operation of a path, with its path parameters. */
-export function findOperation(op: string): { key: string; operation: Operation; params: Record<string, string> } | undefined {
+export function findOperation(
+  op: string,
+): { key: string; operation: Operation; params: Record<string, string> } | undefined {
   const exact = OPERATIONS[op]
   if (exact) return { key: op, operation: exact, params: {} }
   const read = /^notifications\/(\d+)\/read$/.exec(op)
-  if (read) return { key: 'notifications/:id/read', operation: OPERATIONS['notifications/:id/read']!, params: { id: read[1]! } }
+  if (read)
+    return { key: 'notifications/:id/read', operation: OPERATIONS['notifications/:id/read']!, params: { id: read[1]! } }
   return undefined
 }

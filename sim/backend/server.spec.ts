@@ -27,7 +27,11 @@ interface Envelope {
 async function call(op: string, body?: unknown, token?: string, extra: Record<string, string> = {}): Promise<Envelope> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Language': 'en_US', ...extra }
   if (token) headers.Authorization = `Bearer ${token}`
-  const res = await fetch(`${backend.url}/app/api/v1/${op}`, { method: 'POST', headers, body: body === undefined ? undefined : JSON.stringify(body) })
+  const res = await fetch(`${backend.url}/app/api/v1/${op}`, {
+    method: 'POST',
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  })
   return (await res.json()) as Envelope
 }
 
@@ -42,7 +46,11 @@ async function calls(): Promise<CallRecord[]> {
 
 async function signIn(phone = '13800000001') {
   const reply = await call('user/login', { phone, countryPhone: '+86', verifyCode: '246810' })
-  return reply.data as { tokenPair: { accessToken: string; refreshToken: string; expiresIn: number }; user: { id: number }; isTestPhone: boolean }
+  return reply.data as {
+    tokenPair: { accessToken: string; refreshToken: string; expiresIn: number }
+    user: { id: number }
+    isTestPhone: boolean
+  }
 }
 
 describe('sign-in and tokens', () => {
@@ -58,9 +66,20 @@ describe('sign-in and tokens', () => {
 
   it('serves the signed-in user and refuses a missing, unknown or expired token', async () => {
     const { tokenPair } = await signIn()
-    expect((await call('user/resource/detail', {}, tokenPair.accessToken)).data).toEqual({ deviceCount: 2, sceneCount: 2 })
-    expect((await call('mall/viewer', undefined, tokenPair.accessToken)).data).toMatchObject({ mallVisible: true, sourceType: 2, channelId: 3 })
-    expect((await call('notifications/unread-count', {}, tokenPair.accessToken)).data).toEqual({ count: 2, systemCount: 1, deviceCount: 1 })
+    expect((await call('user/resource/detail', {}, tokenPair.accessToken)).data).toEqual({
+      deviceCount: 2,
+      sceneCount: 2,
+    })
+    expect((await call('mall/viewer', undefined, tokenPair.accessToken)).data).toMatchObject({
+      mallVisible: true,
+      sourceType: 2,
+      channelId: 3,
+    })
+    expect((await call('notifications/unread-count', {}, tokenPair.accessToken)).data).toEqual({
+      count: 2,
+      systemCount: 1,
+      deviceCount: 1,
+    })
     expect((await call('user/resource/detail', {})).status).toBe(100011)
     expect((await call('user/resource/detail', {}, 'forged')).status).toBe(100011)
     await hook('expire', { accessToken: tokenPair.accessToken })
@@ -99,7 +118,11 @@ describe('test hooks', () => {
   it('fail the next call of an operation with a status, then let the next one through', async () => {
     const { tokenPair } = await signIn()
     await hook('fail', { op: '/app/api/v1/user/resource/detail', status: 100460, message: 'mall hidden' })
-    expect(await call('user/resource/detail', {}, tokenPair.accessToken)).toEqual({ status: 100460, message: 'mall hidden', data: null })
+    expect(await call('user/resource/detail', {}, tokenPair.accessToken)).toEqual({
+      status: 100460,
+      message: 'mall hidden',
+      data: null,
+    })
     expect((await call('user/resource/detail', {}, tokenPair.accessToken)).status).toBe(0)
   })
 
@@ -115,7 +138,9 @@ describe('test hooks', () => {
     const key = { 'X-Idempotency-Key': 'dropped-1' }
     await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow()
     await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow()
-    expect((await call('user/sendVerifyCode', { phone: '13800000001' }, undefined, { 'X-Idempotency-Key': 'fresh' })).status).toBe(0)
+    expect(
+      (await call('user/sendVerifyCode', { phone: '13800000001' }, undefined, { 'X-Idempotency-Key': 'fresh' })).status,
+    ).toBe(0)
   })
 
   it('delay the next call', async () => {
@@ -126,7 +151,9 @@ describe('test hooks', () => {
   })
 
   it('log every call with its headers, and hand out a session directly', async () => {
-    const session = (await hook('session', { phone: '13800000003', expiresIn: 30 })) as { tokenPair: { accessToken: string; expiresIn: number } }
+    const session = (await hook('session', { phone: '13800000003', expiresIn: 30 })) as {
+      tokenPair: { accessToken: string; expiresIn: number }
+    }
     expect(session.tokenPair.expiresIn).toBe(30)
     await call('mall/viewer', undefined, session.tokenPair.accessToken, { 'X-Idempotency-Key': 'abc' })
     const [rec] = await calls()
@@ -143,7 +170,9 @@ describe('http', () => {
     })
     expect(res.status).toBe(204)
     expect(res.headers.get('access-control-allow-origin')).toBe('http://127.0.0.1:5173')
-    expect(res.headers.get('access-control-allow-headers')).toBe('X-Language, X-Idempotency-Key, Authorization, Content-Type')
+    expect(res.headers.get('access-control-allow-headers')).toBe(
+      'X-Language, X-Idempotency-Key, Authorization, Content-Type',
+    )
   })
 
   it('stores an uploaded picture and serves it from the object store', async () => {
@@ -152,21 +181,29 @@ describe('http', () => {
     const form = new FormData()
     form.append('deviceId', '501')
     form.append('image', new Blob([bytes], { type: 'image/jpeg' }), 'p.jpg')
-    const res = await fetch(`${backend.url}/app/api/v1/device/update-image`, { method: 'POST', headers: { Authorization: `Bearer ${tokenPair.accessToken}` }, body: form })
+    const res = await fetch(`${backend.url}/app/api/v1/device/update-image`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${tokenPair.accessToken}` },
+      body: form,
+    })
     const reply = (await res.json()) as Envelope
     expect(reply.status).toBe(0)
     const pic = await fetch(reply.data.imageUrl as string)
     expect(new Uint8Array(await pic.arrayBuffer())).toEqual(bytes)
     const [rec] = (await calls()).filter((c) => c.op === 'device/update-image')
-    expect(rec!.body).toEqual({ fields: { deviceId: '501' }, files: [{ field: 'image', filename: 'p.jpg', type: 'image/jpeg', size: 6 }] })
+    expect(rec!.body).toEqual({
+      fields: { deviceId: '501' },
+      files: [{ field: 'image', filename: 'p.jpg', type: 'image/jpeg', size: 6 }],
+    })
   })
 
-  it.each(['/minio/brvn-uni/%2e%2e/%2e%2e/package.json', '/minio/brvn-uni/..%2f..%2fpackage.json', '/minio/brvn-uni/i18n/missing.json'])(
-    'refuses %s',
-    async (path) => {
-      expect((await fetch(backend.url + path)).status).toBe(404)
-    },
-  )
+  it.each([
+    '/minio/brvn-uni/%2e%2e/%2e%2e/package.json',
+    '/minio/brvn-uni/..%2f..%2fpackage.json',
+    '/minio/brvn-uni/i18n/missing.json',
+  ])('refuses %s', async (path) => {
+    expect((await fetch(backend.url + path)).status).toBe(404)
+  })
 
   it('serves the language-pack version file', async () => {
     const res = await fetch(`${backend.url}/minio/brvn-uni/i18n/version.json`)

@@ -1,7 +1,16 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import type { AddressInfo } from 'node:net'
 import { pathToFileURL } from 'node:url'
-import { BodyTooLarge, flatHeaders, isRecord, parseMultipart, readBody, sendJson, sendText, type MultipartBody } from './http-util'
+import {
+  BodyTooLarge,
+  flatHeaders,
+  isRecord,
+  parseMultipart,
+  readBody,
+  sendJson,
+  sendText,
+  type MultipartBody,
+} from './http-util'
 import { ObjectStore } from './object-store'
 import { STATUS, findOperation, profileOf, type OpReply, type Settings } from './operations'
 import { BackendStore, loadFixture, type Fixture } from './store'
@@ -37,7 +46,11 @@ export interface BackendContext {
 }
 
 /** An attached part's test hook: its HTTP status and JSON body, or undefined for "no such hook". */
-export type ExtraTestHook = (name: string, method: string, body: Record<string, unknown>) => { status: number; body: unknown } | undefined
+export type ExtraTestHook = (
+  name: string,
+  method: string,
+  body: Record<string, unknown>,
+) => { status: number; body: unknown } | undefined
 
 /** Attaches to the running stand-in; may give back a function that detaches it on close. */
 export type BackendAttachment = (ctx: BackendContext) => void | (() => void | Promise<void>)
@@ -84,7 +97,11 @@ function originOf(req: IncomingMessage, fallback: string): string {
 }
 
 function envelope(reply: OpReply): { status: number; message: string; data: unknown } {
-  return { status: reply.status ?? STATUS.ok, message: reply.message ?? (reply.status ? 'error' : 'success'), data: reply.data ?? null }
+  return {
+    status: reply.status ?? STATUS.ok,
+    message: reply.message ?? (reply.status ? 'error' : 'success'),
+    data: reply.data ?? null,
+  }
 }
 
 function parseJsonBody(raw: Buffer): { ok: true; value: unknown } | { ok: false } {
@@ -140,7 +157,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         if ('data' in body) rule.data = body.data
         if (typeof body.httpStatus === 'number') rule.httpStatus = body.httpStatus
         if ('body' in body) rule.body = body.body
-        if (rule.status === undefined && rule.httpStatus === undefined) return sendJson(res, 400, { error: 'status or httpStatus is required' })
+        if (rule.status === undefined && rule.httpStatus === undefined)
+          return sendJson(res, 400, { error: 'status or httpStatus is required' })
         hooks.add(rule)
         return sendJson(res, 200, { ok: true })
       }
@@ -154,12 +172,18 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         hooks.add({ kind: 'drop', op, times })
         return sendJson(res, 200, { ok: true })
       case 'expire':
-        return sendJson(res, 200, { expired: store.expireAccess(typeof body.accessToken === 'string' ? body.accessToken : undefined) })
+        return sendJson(res, 200, {
+          expired: store.expireAccess(typeof body.accessToken === 'string' ? body.accessToken : undefined),
+        })
       case 'session': {
         const user = typeof body.phone === 'string' ? store.userByPhone(body.phone) : store.users[0]
         if (!user) return sendJson(res, 404, { error: 'no such user' })
         const expiresIn = typeof body.expiresIn === 'number' ? body.expiresIn : store.tokenTtlSeconds
-        return sendJson(res, 200, { tokenPair: store.issueTokens(user.id, expiresIn), user: profileOf(user), isTestPhone: user.isTestPhone })
+        return sendJson(res, 200, {
+          tokenPair: store.issueTokens(user.id, expiresIn),
+          user: profileOf(user),
+          isTestPhone: user.isTestPhone,
+        })
       }
       default:
         return sendJson(res, 404, { error: `no test hook ${name}` })
@@ -183,7 +207,15 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       else malformed = true
     }
     const logged = multipart
-      ? { fields: multipart.fields, files: multipart.files.map((f) => ({ field: f.field, filename: f.filename, type: f.type, size: f.data.length })) }
+      ? {
+          fields: multipart.fields,
+          files: multipart.files.map((f) => ({
+            field: f.field,
+            filename: f.filename,
+            type: f.type,
+            size: f.data.length,
+          })),
+        }
       : json
     const call = hooks.record({ method: req.method ?? '', path, op, headers, body: logged })
 
@@ -207,9 +239,15 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         call.outcome = 'failed'
         if (outcome.httpStatus !== undefined && outcome.status === undefined) {
           const body = outcome.body ?? ''
-          return typeof body === 'string' ? sendText(res, outcome.httpStatus, body) : sendJson(res, outcome.httpStatus, body)
+          return typeof body === 'string'
+            ? sendText(res, outcome.httpStatus, body)
+            : sendJson(res, outcome.httpStatus, body)
         }
-        return sendJson(res, outcome.httpStatus ?? 200, envelope({ status: outcome.status, message: outcome.message ?? 'error', data: outcome.data }))
+        return sendJson(
+          res,
+          outcome.httpStatus ?? 200,
+          envelope({ status: outcome.status, message: outcome.message ?? 'error', data: outcome.data }),
+        )
       }
     }
 

@@ -137,7 +137,14 @@ export class BackendStore {
       headPic: '',
       registerType: 1,
       isTestPhone: false,
-      mall: { mallVisible: true, sourceType: 0, channelId: 0, isOfficial: false, pointsBalance: 0, orderTemplateId: '' },
+      mall: {
+        mallVisible: true,
+        sourceType: 0,
+        channelId: 0,
+        isOfficial: false,
+        pointsBalance: 0,
+        orderTemplateId: '',
+      },
     }
     this.users.push(user)
     return user

@@ -1,6 +1,15 @@
 /** One scripted outcome for the next call(s) of an operation. */
 export type HookRule =
-  | { kind: 'fail'; op: string; times: number; status?: number; message?: string; data?: unknown; httpStatus?: number; body?: unknown }
+  | {
+      kind: 'fail'
+      op: string
+      times: number
+      status?: number
+      message?: string
+      data?: unknown
+      httpStatus?: number
+      body?: unknown
+    }
   | { kind: 'delay'; op: string; times: number; ms: number }
   | { kind: 'drop'; op: string; times: number }
 
@@ -25,7 +34,10 @@ const MAX_CALLS = 2000
 /** "user/login", "/app/api/v1/user/login" and "/user/login" all name one operation. */
 export function opName(raw: unknown): string {
   const s = typeof raw === 'string' ? raw.trim() : ''
-  return s.replace(/^\/?app\/api\/v1\//, '').replace(/^\//, '').replace(/\?.*$/, '')
+  return s
+    .replace(/^\/?app\/api\/v1\//, '')
+    .replace(/^\//, '')
+    .replace(/\?.*$/, '')
 }
 
 export class TestHooks {

@@ -47,7 +47,10 @@ function connect(query: string): Promise<Conn> {
       else queue.push(frame)
     })
     ws.once('open', () =>
-      resolve({ ws, next: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r))) }),
+      resolve({
+        ws,
+        next: () => (queue.length ? Promise.resolve(queue.shift()!) : new Promise((r) => waiting.push(r))),
+      }),
     )
     ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)))
     ws.once('error', reject)
@@ -75,7 +78,9 @@ describe('stand-in live link', () => {
     expect(await c.next()).toMatchObject({ type: 'error' })
     send(c, { action: 'unsubscribe', snList: ['A'] })
     expect(await c.next()).toMatchObject({ type: 'connected', data: { unsubscribed: ['A'] } })
-    expect((await (await fetch(`${backend.url}/__test/ws/state`)).json()) as unknown).toMatchObject({ sockets: [{ subscribed: ['B'] }] })
+    expect((await (await fetch(`${backend.url}/__test/ws/state`)).json()) as unknown).toMatchObject({
+      sockets: [{ subscribed: ['B'] }],
+    })
   })
 
   it('pushes device data to subscribers only and notifications to their user', async () => {
@@ -88,9 +93,13 @@ describe('stand-in live link', () => {
     const data = { sn: 'SN1', cmd: 'report', sensors: { humidity: 40 } }
     expect(await hook('ws/push', { type: 'device_data', sn: 'SN1', data })).toEqual({ delivered: 1 })
     expect(await mine.next()).toEqual({ type: 'device_data', sn: 'SN1', data })
-    const state = await (await fetch(`${backend.url}/__test/ws/state`)).json() as { sockets: Array<{ userId: number }> }
+    const state = (await (await fetch(`${backend.url}/__test/ws/state`)).json()) as {
+      sockets: Array<{ userId: number }>
+    }
     const otherId = state.sockets[1]!.userId
-    expect(await hook('ws/push', { type: 'notification', userId: otherId, data: { type: 'device_bound', sn: 'SN9' } })).toEqual({ delivered: 1 })
+    expect(
+      await hook('ws/push', { type: 'notification', userId: otherId, data: { type: 'device_bound', sn: 'SN9' } }),
+    ).toEqual({ delivered: 1 })
     expect(await other.next()).toEqual({ type: 'notification', data: { type: 'device_bound', sn: 'SN9' } })
     expect(await hook('ws/push', { type: 'device_data' })).toEqual({ error: 'sn is required' })
   })

@@ -41,7 +41,6 @@ export interface PushFrame {
   data?: unknown
 }
 
-
 function refuse(socket: Duplex, status: number, text: string): void {
   socket.write(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`)
   socket.destroy()
@@ -75,7 +74,9 @@ export function createDeviceSocketHub(ctx: Pick<BackendContext, 'server' | 'stor
       send(c, { type: 'pong' })
       return
     }
-    const list = Array.isArray(msg.snList) ? msg.snList.filter((s): s is string => typeof s === 'string' && s !== '') : undefined
+    const list = Array.isArray(msg.snList)
+      ? msg.snList.filter((s): s is string => typeof s === 'string' && s !== '')
+      : undefined
     if ((msg.action === 'subscribe' || msg.action === 'unsubscribe') && list) {
       if (msg.action === 'subscribe') {
         for (const sn of list) c.subscribed.add(sn)
@@ -122,7 +123,10 @@ export function createDeviceSocketHub(ctx: Pick<BackendContext, 'server' | 'stor
     push(frame) {
       let reached = 0
       for (const c of clients) {
-        const wanted = frame.type === 'device_data' ? frame.sn !== undefined && c.subscribed.has(frame.sn) : frame.userId === undefined || frame.userId === c.userId
+        const wanted =
+          frame.type === 'device_data'
+            ? frame.sn !== undefined && c.subscribed.has(frame.sn)
+            : frame.userId === undefined || frame.userId === c.userId
         if (!wanted) continue
         send(c, { type: frame.type, ...(frame.sn !== undefined ? { sn: frame.sn } : {}), data: frame.data })
         reached++
@@ -141,7 +145,11 @@ export function createDeviceSocketHub(ctx: Pick<BackendContext, 'server' | 'stor
       return n
     },
     state() {
-      return { connects, refused, sockets: [...clients].map((c) => ({ userId: c.userId, subscribed: [...c.subscribed] })) }
+      return {
+        connects,
+        refused,
+        sockets: [...clients].map((c) => ({ userId: c.userId, subscribed: [...c.subscribed] })),
+      }
     },
     reset() {
       hub.dropAll(0, 1001)
@@ -151,11 +159,13 @@ export function createDeviceSocketHub(ctx: Pick<BackendContext, 'server' | 'stor
     },
     handleTestHook(name, method, body) {
       if (name === 'ws/state' && method === 'GET') return { status: 200, body: hub.state() }
-      if (method !== 'POST') return name.startsWith('ws/') ? { status: 405, body: { error: 'method not allowed' } } : undefined
+      if (method !== 'POST')
+        return name.startsWith('ws/') ? { status: 405, body: { error: 'method not allowed' } } : undefined
       switch (name) {
         case 'ws/push': {
           if (typeof body.type !== 'string' || !body.type) return { status: 400, body: { error: 'type is required' } }
-          if (body.type === 'device_data' && typeof body.sn !== 'string') return { status: 400, body: { error: 'sn is required' } }
+          if (body.type === 'device_data' && typeof body.sn !== 'string')
+            return { status: 400, body: { error: 'sn is required' } }
           const frame: PushFrame = { type: body.type, data: body.data }
           if (typeof body.sn === 'string') frame.sn = body.sn
           if (typeof body.userId === 'number') frame.userId = body.userId

@@ -28,8 +28,14 @@ function signIn(expiresInMs = 3600_000) {
   s.set('token_expire', Date.now() + expiresInMs)
 }
 
-const requests = () => useFakePlatform().http.calls.filter((c) => c.kind === 'request').map((c) => c.req as HttpRequest)
-const uploads = () => useFakePlatform().http.calls.filter((c) => c.kind === 'upload').map((c) => c.req as UploadRequest)
+const requests = () =>
+  useFakePlatform()
+    .http.calls.filter((c) => c.kind === 'request')
+    .map((c) => c.req as HttpRequest)
+const uploads = () =>
+  useFakePlatform()
+    .http.calls.filter((c) => c.kind === 'upload')
+    .map((c) => c.req as UploadRequest)
 
 beforeEach(() => {
   relaunches.length = 0
@@ -54,15 +60,40 @@ describe('catalogue', () => {
 
     it.each<[string, () => Promise<unknown>, string, unknown]>([
       ['a left-out optional record sends {}', () => api.getUserResourceDetail(), 'user/resource/detail', {}],
-      ['an optional record given is sent as it is', () => api.appSceneListWithCount({ excludeShared: true }), 'scene/list-with-count', { excludeShared: true }],
+      [
+        'an optional record given is sent as it is',
+        () => api.appSceneListWithCount({ excludeShared: true }),
+        'scene/list-with-count',
+        { excludeShared: true },
+      ],
       ['an operation without a body sends none', () => api.mallViewer(), 'mall/viewer', undefined],
-      ['a record is sent unchanged', () => api.appSceneDevices({ sceneId: 3, page: 1, pageSize: 10 }), 'scene/devices', { sceneId: 3, page: 1, pageSize: 10 }],
+      [
+        'a record is sent unchanged',
+        () => api.appSceneDevices({ sceneId: 3, page: 1, pageSize: 10 }),
+        'scene/devices',
+        { sceneId: 3, page: 1, pageSize: 10 },
+      ],
       ['a record left out sends no body', () => api.appPlantList(), 'plants/list', undefined],
       ['an id becomes {id}', () => api.appPlantDetail(12), 'plants/detail', { id: 12 }],
       ['the share detail takes its id alone', () => api.shareDetailV2('s-9'), 'share/v2/detail', { id: 's-9' }],
-      ['the address list always sends {}', () => (api.mallAddressList as (x?: unknown) => Promise<unknown>)({ x: 1 }), 'mall/address/list', {}],
-      ['the schedule status under its first name', () => api.appGetScheduleStatus({ hardwareId: 4 }), 'schedule-mode/status', { hardwareId: 4 }],
-      ['the schedule status under its second name', () => api.scheduleModeStatus({ hardwareId: 4 }), 'schedule-mode/status', { hardwareId: 4 }],
+      [
+        'the address list always sends {}',
+        () => (api.mallAddressList as (x?: unknown) => Promise<unknown>)({ x: 1 }),
+        'mall/address/list',
+        {},
+      ],
+      [
+        'the schedule status under its first name',
+        () => api.appGetScheduleStatus({ hardwareId: 4 }),
+        'schedule-mode/status',
+        { hardwareId: 4 },
+      ],
+      [
+        'the schedule status under its second name',
+        () => api.scheduleModeStatus({ hardwareId: 4 }),
+        'schedule-mode/status',
+        { hardwareId: 4 },
+      ],
       ['a notification read by id', () => api.markAsRead(12), 'notifications/12/read', undefined],
       ['a notification id given as digits', () => api.markAsRead('34'), 'notifications/34/read', undefined],
     ])('%s', async (_label, call, path, body) => {
@@ -77,7 +108,9 @@ describe('catalogue', () => {
     it.each<[unknown]>([['1/../../user/deactivate'], ['12?x=1'], [1.5], [Number.NaN], [''], [null], [{ id: 1 }]])(
       'markAsRead refuses %j without sending',
       async (id) => {
-        await expect((api.markAsRead as (x: unknown) => Promise<unknown>)(id)).rejects.toThrow(translate('common.operationFailed'))
+        await expect((api.markAsRead as (x: unknown) => Promise<unknown>)(id)).rejects.toThrow(
+          translate('common.operationFailed'),
+        )
         expect(requests()).toHaveLength(0)
         expect(useFakePlatform().fake.dialogs.toasts).toEqual([])
       },
@@ -89,7 +122,9 @@ describe('picture uploads', () => {
   it('sends the device id as text with the language header and the bearer token', async () => {
     signIn()
     useFakePlatform().http.handler = () => ok({ imageUrl: 'http://x/p.jpg' })
-    await expect(api.appDeviceUpdateImage({ deviceId: 42, filePath: 'blob:pic' })).resolves.toEqual({ imageUrl: 'http://x/p.jpg' })
+    await expect(api.appDeviceUpdateImage({ deviceId: 42, filePath: 'blob:pic' })).resolves.toEqual({
+      imageUrl: 'http://x/p.jpg',
+    })
     const up = uploads()[0]!
     expect(up).toMatchObject({
       url: `${BASE}/app/api/v1/device/update-image`,
@@ -144,7 +179,11 @@ describe('picture uploads', () => {
     signIn()
     let n = 0
     useFakePlatform().http.handler = (call) =>
-      call.req.url === REFRESH ? newPair() : ++n === 1 ? { statusCode: 200, data: { status: 100012, message: 'expired' } } : ok({ imageUrl: 'p.jpg' })
+      call.req.url === REFRESH
+        ? newPair()
+        : ++n === 1
+          ? { statusCode: 200, data: { status: 100012, message: 'expired' } }
+          : ok({ imageUrl: 'p.jpg' })
     await expect(api.appUserUpdateAvatar({ filePath: 'blob:a' })).resolves.toEqual({ imageUrl: 'p.jpg' })
     expect(uploads().map((u) => u.headers?.Authorization)).toEqual(['Bearer old-access', 'Bearer new-access'])
 

@@ -78,7 +78,9 @@ export const OPERATIONS = {
   appUserUpdateAvatar: upload<UploadParams>('user/avatar', { language: false }),
   mallViewer: none<MallViewer>('mall/viewer'),
   appSceneListWithCount: opt<Params, Scene[]>('scene/list-with-count'),
-  appSceneDevices: rec<{ sceneId: number | string; page: number; pageSize: number }, SceneDevicesReply>('scene/devices'),
+  appSceneDevices: rec<{ sceneId: number | string; page: number; pageSize: number }, SceneDevicesReply>(
+    'scene/devices',
+  ),
   getNotifications: opt<Params, ListReply<AppNotification>>('notifications/list'),
   getUnreadCount: opt<Params, UnreadCounts>('notifications/unread-count'),
   sharePendingV2: opt<Params, PendingShareCount>('share/v2/pending'),

@@ -36,7 +36,8 @@ function makeOperation(def: OpDef): (arg?: unknown) => Promise<unknown> {
       }
     case 'upload':
       return (params) => {
-        const p: Record<string, unknown> = params && typeof params === 'object' ? (params as Record<string, unknown>) : {}
+        const p: Record<string, unknown> =
+          params && typeof params === 'object' ? (params as Record<string, unknown>) : {}
         const options = def.upload ?? { language: true }
         return uploadPicture({
           path: def.path,

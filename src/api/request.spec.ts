@@ -20,7 +20,10 @@ const REFRESH = `${BASE}/app/api/v1/auth/refresh-token`
 const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/
 
 const ok = (data: unknown = null): FakeReply => ({ statusCode: 200, data: { status: 0, message: 'ok', data } })
-const envelope = (status: number, message = '', data: unknown = null): FakeReply => ({ statusCode: 200, data: { status, message, data } })
+const envelope = (status: number, message = '', data: unknown = null): FakeReply => ({
+  statusCode: 200,
+  data: { status, message, data },
+})
 
 function signIn({ access = 'old-access', refresh = 'old-refresh', expiresInMs = 3600_000 } = {}) {
   const s = useFakePlatform().storage
@@ -39,8 +42,12 @@ const apiCalls = () => requests().filter((r) => r.url !== REFRESH)
 const refreshCalls = () => requests().filter((r) => r.url === REFRESH)
 
 /** Answers the refresh with `refreshReply` and every other call through `other`. */
-function route(refreshReply: () => FakeReply | Promise<FakeReply>, other: (req: HttpRequest) => FakeReply | Promise<FakeReply> = () => ok('done')) {
-  useFakePlatform().http.handler = (call) => (call.req.url === REFRESH ? refreshReply() : other(call.req as HttpRequest))
+function route(
+  refreshReply: () => FakeReply | Promise<FakeReply>,
+  other: (req: HttpRequest) => FakeReply | Promise<FakeReply> = () => ok('done'),
+) {
+  useFakePlatform().http.handler = (call) =>
+    call.req.url === REFRESH ? refreshReply() : other(call.req as HttpRequest)
 }
 
 const newPair = () => ok({ accessToken: 'new-access', refreshToken: 'new-refresh', expiresIn: 7200 })
@@ -66,14 +73,22 @@ describe('token refresh', () => {
       await gate
       return newPair()
     })
-    const calls = [request({ url: '/app/api/v1/a', method: 'POST' }), request({ url: '/app/api/v1/b', method: 'POST' }), request({ url: '/app/api/v1/c', method: 'POST' })]
+    const calls = [
+      request({ url: '/app/api/v1/a', method: 'POST' }),
+      request({ url: '/app/api/v1/b', method: 'POST' }),
+      request({ url: '/app/api/v1/c', method: 'POST' }),
+    ]
     await vi.advanceTimersByTimeAsync(0)
     expect(refreshCalls()).toHaveLength(1)
     expect(apiCalls()).toHaveLength(0)
     release()
     await expect(Promise.all(calls)).resolves.toEqual(['done', 'done', 'done'])
     expect(refreshCalls()).toHaveLength(1)
-    expect(apiCalls().map((r) => r.headers?.Authorization)).toEqual(['Bearer new-access', 'Bearer new-access', 'Bearer new-access'])
+    expect(apiCalls().map((r) => r.headers?.Authorization)).toEqual([
+      'Bearer new-access',
+      'Bearer new-access',
+      'Bearer new-access',
+    ])
     expect(getRefreshToken()).toBe('new-refresh')
     const refresh = refreshCalls()[0]!
     expect(refresh.headers).toEqual({ 'content-type': 'application/json' })
@@ -109,7 +124,11 @@ describe('token refresh', () => {
   it('fails a refused refresh for every waiter with one value, clearing the sign-in and opening the login page once', async () => {
     signIn({ expiresInMs: 1000 })
     route(() => envelope(100012, 'expired'))
-    const results = await Promise.allSettled([request({ url: '/app/api/v1/a' }), request({ url: '/app/api/v1/b' }), request({ url: '/app/api/v1/c' })])
+    const results = await Promise.allSettled([
+      request({ url: '/app/api/v1/a' }),
+      request({ url: '/app/api/v1/b' }),
+      request({ url: '/app/api/v1/c' }),
+    ])
     const reasons = results.map((r) => (r as PromiseRejectedResult).reason as ApiError)
     expect(results.every((r) => r.status === 'rejected')).toBe(true)
     expect(reasons[0]).toBeInstanceOf(ApiError)
@@ -128,7 +147,11 @@ describe('token refresh', () => {
     ['HTTP 401', true, () => ({ statusCode: 401, data: '' })],
     ['a refusal envelope', true, () => envelope(1, 'refresh token revoked')],
     ['status 100011 with HTTP 400', true, () => ({ statusCode: 400, data: { status: 100011, message: 'bad' } })],
-    ['a refusal envelope with HTTP 403', true, () => ({ statusCode: 403, data: { status: 1, message: 'refresh token revoked' } })],
+    [
+      'a refusal envelope with HTTP 403',
+      true,
+      () => ({ statusCode: 403, data: { status: 1, message: 'refresh token revoked' } }),
+    ],
     ['HTTP 404 without an envelope', false, () => ({ statusCode: 404, data: 'Not Found' })],
     ['HTTP 502', false, () => ({ statusCode: 502, data: 'Bad Gateway' })],
     ['HTTP 503 with an envelope', false, () => ({ statusCode: 503, data: { status: 500, message: 'busy' } })],
@@ -183,20 +206,25 @@ describe('refusal and resend', () => {
     ['HTTP 401', { statusCode: 401, data: { message: 'token expired' } }],
     ['status 100011', envelope(100011, 'invalid')],
     ['status 100012', envelope(100012, 'expired')],
-  ])('after %s refreshes and resends once with a fresh idempotency key and the same content type', async (_label, refusal) => {
-    signIn()
-    let sent = 0
-    route(newPair, () => (++sent === 1 ? refusal : ok('second')))
-    await expect(request({ url: '/app/api/v1/scene/add', method: 'POST', data: { name: 'A' } })).resolves.toBe('second')
-    const [first, second] = apiCalls()
-    expect(refreshCalls()).toHaveLength(1)
-    expect(first!.headers?.Authorization).toBe('Bearer old-access')
-    expect(second!.headers?.Authorization).toBe('Bearer new-access')
-    expect(second!.headers?.['content-type']).toBe(first!.headers?.['content-type'])
-    expect(second!.headers?.['X-Idempotency-Key']).toMatch(UUID_V4)
-    expect(second!.headers?.['X-Idempotency-Key']).not.toBe(first!.headers?.['X-Idempotency-Key'])
-    expect(second!.data).toEqual({ name: 'A' })
-  })
+  ])(
+    'after %s refreshes and resends once with a fresh idempotency key and the same content type',
+    async (_label, refusal) => {
+      signIn()
+      let sent = 0
+      route(newPair, () => (++sent === 1 ? refusal : ok('second')))
+      await expect(request({ url: '/app/api/v1/scene/add', method: 'POST', data: { name: 'A' } })).resolves.toBe(
+        'second',
+      )
+      const [first, second] = apiCalls()
+      expect(refreshCalls()).toHaveLength(1)
+      expect(first!.headers?.Authorization).toBe('Bearer old-access')
+      expect(second!.headers?.Authorization).toBe('Bearer new-access')
+      expect(second!.headers?.['content-type']).toBe(first!.headers?.['content-type'])
+      expect(second!.headers?.['X-Idempotency-Key']).toMatch(UUID_V4)
+      expect(second!.headers?.['X-Idempotency-Key']).not.toBe(first!.headers?.['X-Idempotency-Key'])
+      expect(second!.data).toEqual({ name: 'A' })
+    },
+  )
 
   it('a refused resend ends the sign-in without a second refresh', async () => {
     signIn()
@@ -258,7 +286,9 @@ describe('replies', () => {
 
   it('completes with the envelope data and sends to the API base followed by the path', async () => {
     route(newPair, () => ok({ deviceCount: 2 }))
-    await expect(request({ url: '/app/api/v1/user/resource/detail?x=1', method: 'POST', data: {} })).resolves.toEqual({ deviceCount: 2 })
+    await expect(request({ url: '/app/api/v1/user/resource/detail?x=1', method: 'POST', data: {} })).resolves.toEqual({
+      deviceCount: 2,
+    })
     expect(apiCalls()[0]!.url).toBe(`${BASE}/app/api/v1/user/resource/detail?x=1`)
   })
 
@@ -296,7 +326,10 @@ describe('replies', () => {
 
   it('two 100460 replies show one toast and relaunch once; the lock frees 500 ms after the relaunch', async () => {
     route(newPair, () => envelope(100460, '商城暂未开放'))
-    const results = await Promise.allSettled([request({ url: '/app/api/v1/mall/home', method: 'POST' }), request({ url: '/app/api/v1/mall/cart/list', method: 'POST' })])
+    const results = await Promise.allSettled([
+      request({ url: '/app/api/v1/mall/home', method: 'POST' }),
+      request({ url: '/app/api/v1/mall/cart/list', method: 'POST' }),
+    ])
     for (const r of results) {
       const err = (r as PromiseRejectedResult).reason as ApiError
       expect(err.status).toBe(100460)

@@ -63,7 +63,8 @@ export async function uploadPicture(spec: UploadSpec, isResend = false): Promise
   if (res.statusCode !== 401 && status === STATUS_OK) {
     const data = body.data
     // the mall back end may name the address `url`
-    if (isPlainRecord(data) && data.imageUrl === undefined && typeof data.url === 'string') return { ...data, imageUrl: data.url }
+    if (isPlainRecord(data) && data.imageUrl === undefined && typeof data.url === 'string')
+      return { ...data, imageUrl: data.url }
     return (data ?? {}) as UploadResult
   }
   const message = (typeof body.message === 'string' && body.message) || translate('common.uploadFailed')

@@ -13,8 +13,22 @@ afterEach(() => {
 describe('environment', () => {
   it('lists the nine entries in order, only production without debug', async () => {
     const { ENV_CONFIG } = await loadEnv({})
-    expect(Object.keys(ENV_CONFIG)).toEqual(['development', 'dev', 'lan', 'home', 'homedev', 'tunnel', 'cloud', 'app', 'production'])
-    expect(Object.entries(ENV_CONFIG).filter(([, e]) => !e.debug).map(([n]) => n)).toEqual(['production'])
+    expect(Object.keys(ENV_CONFIG)).toEqual([
+      'development',
+      'dev',
+      'lan',
+      'home',
+      'homedev',
+      'tunnel',
+      'cloud',
+      'app',
+      'production',
+    ])
+    expect(
+      Object.entries(ENV_CONFIG)
+        .filter(([, e]) => !e.debug)
+        .map(([n]) => n),
+    ).toEqual(['production'])
     expect(ENV_CONFIG.development.baseUrl).toBe('http://localhost:7010')
   })
 

@@ -19,15 +19,32 @@ const TEST_HOST = 'test.planter.example'
 const PROD_HOST = 'api.planter.example'
 
 export const ENV_CONFIG: Record<EnvName, EnvEntry> = {
-  development: { baseUrl: `http://${LOCAL}`, wsUrl: `ws://${LOCAL}`, debug: true, envName: '本地开发环境', i18nCdnBase: `https://${TEST_HOST}/minio/brvn-uni` },
-  dev: { baseUrl: `http://${LOCAL}`, wsUrl: `ws://${LOCAL}`, debug: true, envName: '本地开发测试环境', i18nCdnBase: `https://${TEST_HOST}/minio/brvn-uni` },
+  development: {
+    baseUrl: `http://${LOCAL}`,
+    wsUrl: `ws://${LOCAL}`,
+    debug: true,
+    envName: '本地开发环境',
+    i18nCdnBase: `https://${TEST_HOST}/minio/brvn-uni`,
+  },
+  dev: {
+    baseUrl: `http://${LOCAL}`,
+    wsUrl: `ws://${LOCAL}`,
+    debug: true,
+    envName: '本地开发测试环境',
+    i18nCdnBase: `https://${TEST_HOST}/minio/brvn-uni`,
+  },
   lan: { baseUrl: `http://${LAN}`, wsUrl: `ws://${LAN}`, debug: true, envName: '局域网开发环境' },
   home: { baseUrl: `http://${HOME}`, wsUrl: `ws://${HOME}`, debug: true, envName: '家庭开发环境' },
   homedev: { baseUrl: `http://${HOME}`, wsUrl: `ws://${HOME}`, debug: true, envName: '家庭开发环境' },
   tunnel: { baseUrl: `https://${TUNNEL}`, wsUrl: `wss://${TUNNEL}`, debug: true, envName: '内网穿透环境(真机调试)' },
   cloud: { baseUrl: `http://${CLOUD}/api`, wsUrl: `ws://${CLOUD}/ws`, debug: true, envName: '云测试环境(TX云)' },
   app: { baseUrl: `https://${TEST_HOST}/api`, wsUrl: `wss://${TEST_HOST}/ws`, debug: true, envName: 'App测试环境' },
-  production: { baseUrl: `https://${PROD_HOST}/api`, wsUrl: `wss://${PROD_HOST}/ws`, debug: false, envName: '线上生产环境' },
+  production: {
+    baseUrl: `https://${PROD_HOST}/api`,
+    wsUrl: `wss://${PROD_HOST}/ws`,
+    debug: false,
+    envName: '线上生产环境',
+  },
 }
 
 function isEnvName(v: unknown): v is EnvName {
@@ -47,7 +64,9 @@ const CURRENT_ENTRY: EnvEntry = Object.freeze({
   ...ENV_CONFIG[CURRENT_ENV],
   ...(nonEmpty(import.meta.env.VITE_API_BASE_URL) ? { baseUrl: nonEmpty(import.meta.env.VITE_API_BASE_URL)! } : {}),
   ...(nonEmpty(import.meta.env.VITE_WS_BASE_URL) ? { wsUrl: nonEmpty(import.meta.env.VITE_WS_BASE_URL)! } : {}),
-  ...(nonEmpty(import.meta.env.VITE_I18N_CDN_BASE) ? { i18nCdnBase: nonEmpty(import.meta.env.VITE_I18N_CDN_BASE)! } : {}),
+  ...(nonEmpty(import.meta.env.VITE_I18N_CDN_BASE)
+    ? { i18nCdnBase: nonEmpty(import.meta.env.VITE_I18N_CDN_BASE)! }
+    : {}),
 })
 
 export function getEnvConfig(): EnvEntry {
@@ -88,7 +107,8 @@ function readTestPhones(): Record<string, readonly string[]> {
       if (parsed && typeof parsed === 'object' && !Array.isArray(parsed)) {
         const out: Record<string, string[]> = {}
         for (const [k, v] of Object.entries(parsed as Record<string, unknown>)) {
-          if (Array.isArray(v)) out[k.toLowerCase()] = v.filter((n): n is string => typeof n === 'string' && /^\d+$/.test(n))
+          if (Array.isArray(v))
+            out[k.toLowerCase()] = v.filter((n): n is string => typeof n === 'string' && /^\d+$/.test(n))
         }
         return out
       }

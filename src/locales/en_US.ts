@@ -107,10 +107,13 @@ export const en_US: MessageTable = {
       notSet: 'Not set',
       autoMode: 'Auto Mode',
       handleMode: 'Manual Mode',
-      handleModeNotice: 'In manual mode the device does not water automatically; water it from the manual watering page',
+      handleModeNotice:
+        'In manual mode the device does not water automatically; water it from the manual watering page',
       modeConfirmTitle: 'Switch to manual mode?',
-      modeConfirmContent: "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
-      modeConfirmContentOffline: "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. The device is offline, so the change takes effect when it next comes online. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
+      modeConfirmContent:
+        "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
+      modeConfirmContentOffline:
+        "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. The device is offline, so the change takes effect when it next comes online. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
       modeConfirmOk: 'Switch now',
       modeConfirmCancel: 'Cancel',
       autoSwitchRemaining: 'Switches back to auto mode in {minutes} min',
@@ -158,7 +161,8 @@ export const en_US: MessageTable = {
     },
     bind: {
       addFlowerBox: 'Add Your Flower Box',
-      openPermissionTip: 'Turn on Bluetooth and location, then hold the flower box button for about 20 seconds to enter pairing mode',
+      openPermissionTip:
+        'Turn on Bluetooth and location, then hold the flower box button for about 20 seconds to enter pairing mode',
       checkingPermission: 'Checking permissions...',
       needPermission: 'Permission Required',
       goSettings: 'Go to Settings',
@@ -218,9 +222,11 @@ export const en_US: MessageTable = {
       pairingGuideStep4: 'Do the same after changing the WiFi name or password, or if the device was paired before',
       pairingGuideStep5: "If the device is listed in the phone's Bluetooth settings, remove it there first",
       blePermBluetoothTitle: 'Bluetooth Permission Required',
-      blePermBluetoothContent: 'Bluetooth permission is needed to search for and connect to your flower box. Please allow it in settings.',
+      blePermBluetoothContent:
+        'Bluetooth permission is needed to search for and connect to your flower box. Please allow it in settings.',
       blePermLocationTitle: 'Location Permission Required',
-      blePermLocationContent: 'The system requires location permission to search for Bluetooth devices. Please allow it in settings.',
+      blePermLocationContent:
+        'The system requires location permission to search for Bluetooth devices. Please allow it in settings.',
       blePermOpenSetting: 'Open Settings',
       blePermOpenFailed: 'Could not open settings, please enable the permission manually',
       pairingGuideNote: 'The LED flashing quickly means the device is in pairing mode',
@@ -229,19 +235,27 @@ export const en_US: MessageTable = {
       bleLostTitle: 'Device Bluetooth disconnected',
       bleLostReason: 'Failure reason: {reason}',
       bleLostBanner: 'Device Bluetooth disconnected, please search again',
-      bleLostSignalHint: 'It may also be because the phone is too far from the device or the Bluetooth signal is weak. Please move the phone closer (within 1 meter) and try again',
-      bleLostContent: 'The device may have left pairing mode (LED steady on, no longer advertising). Hold the device button for about 20 seconds until the LED flashes quickly, then search again from the pairing home page.',
-      connectFailHint: 'If the device LED is steady on (no longer flashing), it has left pairing mode: hold the device button for about 20 seconds until the LED flashes, then connect again.',
-      deviceGoneTip: 'The device stopped advertising (it may have left pairing mode). Hold the device button for about 20 seconds until the LED flashes, then search again.',
-      enterPairingTip: 'For a first pairing, or after changing the WiFi name or password, hold the device button for about 20 seconds until the light flashes quickly',
+      bleLostSignalHint:
+        'It may also be because the phone is too far from the device or the Bluetooth signal is weak. Please move the phone closer (within 1 meter) and try again',
+      bleLostContent:
+        'The device may have left pairing mode (LED steady on, no longer advertising). Hold the device button for about 20 seconds until the LED flashes quickly, then search again from the pairing home page.',
+      connectFailHint:
+        'If the device LED is steady on (no longer flashing), it has left pairing mode: hold the device button for about 20 seconds until the LED flashes, then connect again.',
+      deviceGoneTip:
+        'The device stopped advertising (it may have left pairing mode). Hold the device button for about 20 seconds until the LED flashes, then search again.',
+      enterPairingTip:
+        'For a first pairing, or after changing the WiFi name or password, hold the device button for about 20 seconds until the light flashes quickly',
       currentDevice: 'This device',
       otherDevice: 'Other device',
       deviceMismatchTitle: 'Wrong device selected',
-      deviceMismatchContent: 'The device you selected (MAC ending {picked}) is not the one you are setting up. The target device has SN ending {sn}, MAC ending {target}. If you continue, the new WiFi password will be written to the selected device. Continue?',
+      deviceMismatchContent:
+        'The device you selected (MAC ending {picked}) is not the one you are setting up. The target device has SN ending {sn}, MAC ending {target}. If you continue, the new WiFi password will be written to the selected device. Continue?',
       continueConfig: 'Set up this one',
       reselectDevice: 'Choose again',
-      noMacIdentifyTip: 'This system cannot read the device MAC (some older firmware does not broadcast it), so the target device cannot be marked automatically. Keep only the device you want to set up flashing, power off the others or hold their button for 20 seconds to exit pairing mode, then tap the flashing one.',
-      notTargetDevice: 'This is not the device you are setting up, so it cannot be selected. Tap the one marked "This device" (SN ending {sn}).',
+      noMacIdentifyTip:
+        'This system cannot read the device MAC (some older firmware does not broadcast it), so the target device cannot be marked automatically. Keep only the device you want to set up flashing, power off the others or hold their button for 20 seconds to exit pairing mode, then tap the flashing one.',
+      notTargetDevice:
+        'This is not the device you are setting up, so it cannot be selected. Tap the one marked "This device" (SN ending {sn}).',
     },
     notice: {},
     detail: {},
@@ -343,7 +357,8 @@ export const en_US: MessageTable = {
     copyright: 'Copyright © Brivana. All rights reserved.',
     deleteAccount: 'Delete Account',
     deleteAccountConfirmTitle: 'Delete Account',
-    deleteAccountConfirmContent: 'Your account and all data (devices, scenes, plants, settings) will be permanently deleted and cannot be recovered. Are you sure you want to continue?',
+    deleteAccountConfirmContent:
+      'Your account and all data (devices, scenes, plants, settings) will be permanently deleted and cannot be recovered. Are you sure you want to continue?',
     deleteAccountSuccess: 'Account deleted',
     deleteAccountFailed: 'Deletion failed. You have been logged out',
     languageHint: 'Select a country/region to switch language',
@@ -780,8 +795,10 @@ export const en_US: MessageTable = {
     coolingDown: 'Cooling down ({secs}s)',
     waitingDeviceResponse: 'Waiting for device response...',
     waitingDeviceResponseSec: 'Waiting for device response... ({secs}s)',
-    deviceOnlineInMinutes: "Device online in about {mins} min {secs} sec. Press the flower box's physical button once to force one watering. The device will then be online, and you can start controlling it when the button flashes.",
-    deviceOnlineInSeconds: "Device online in about {secs} seconds. Press the flower box's physical button once to force one watering. The device will then be online, and you can start controlling it when the button flashes.",
+    deviceOnlineInMinutes:
+      "Device online in about {mins} min {secs} sec. Press the flower box's physical button once to force one watering. The device will then be online, and you can start controlling it when the button flashes.",
+    deviceOnlineInSeconds:
+      "Device online in about {secs} seconds. Press the flower box's physical button once to force one watering. The device will then be online, and you can start controlling it when the button flashes.",
     deviceResponseTimeout: 'Device response timeout, please check if device is online',
     manualModeActive: 'Device is in manual watering mode',
     doNotSave: "Don't save",
@@ -791,8 +808,10 @@ export const en_US: MessageTable = {
     unknown: 'Unknown',
     clearTimeSlotsConfirm: 'Are you sure you want to clear all time slots?',
     modeConfirmTitle: 'Switch to manual mode?',
-    modeConfirmContent: "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
-    modeConfirmContentOffline: "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. The device is offline, so the change takes effect when it next comes online. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
+    modeConfirmContent:
+      "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
+    modeConfirmContentOffline:
+      "The device will stay online and no longer enter low-power mode, which increases battery use. To save power it will switch back to auto mode in {minutes} minutes. The device is offline, so the change takes effect when it next comes online. If the watering button does not flash, the device is still in standby. Press the flower box's physical button once to water and force it online.",
     modeConfirmOk: 'Switch now',
     modeConfirmCancel: 'Cancel',
     autoSwitchRemaining: 'Switches back to auto mode in {minutes} min',
@@ -815,7 +834,8 @@ export const en_US: MessageTable = {
     queryingBoardSn: 'Querying main board ID...',
     bluetoothDisconnected: 'Bluetooth disconnected',
     networkConfiguring: 'Configuring network...',
-    configTimeout: 'The device did not respond within 60 seconds. Check that the WiFi name and password are for a 2.4G network. If the device was paired before or you changed WiFi, hold the device button for about 20 seconds to reset, then pair again.',
+    configTimeout:
+      'The device did not respond within 60 seconds. Check that the WiFi name and password are for a 2.4G network. If the device was paired before or you changed WiFi, hold the device button for about 20 seconds to reset, then pair again.',
     configFailed: 'Config failed, please check WiFi password',
     queryFailed: 'Query failed',
     configSuccess: 'Config Success',
@@ -826,7 +846,8 @@ export const en_US: MessageTable = {
     scanFailed: 'Scan failed',
     missingSceneInfo: 'Scene information is missing',
     unknown: 'Unknown',
-    ssidTooLongTip: 'Wi-Fi name is too long: max 8 Chinese characters or 24 letters/digits. Please shorten it and try again.',
+    ssidTooLongTip:
+      'Wi-Fi name is too long: max 8 Chinese characters or 24 letters/digits. Please shorten it and try again.',
     signalStrength: 'Signal',
     weakSignalTip: 'Current Wi-Fi signal is weak, which may cause configuration failure.',
     bleInitFailed: 'Bluetooth initialization failed',
@@ -841,18 +862,23 @@ export const en_US: MessageTable = {
     writeCharNotFound: 'Write characteristic not found, please retry',
     adminNoDeviceSn: 'Device SN not obtained, unable to confirm network config result',
     macMismatchTitle: 'Device Mismatch',
-    macMismatchContent: 'Scanned device ({scanMac}) does not match current Bluetooth device ({expectedMac}). Continue anyway?',
+    macMismatchContent:
+      'Scanned device ({scanMac}) does not match current Bluetooth device ({expectedMac}). Continue anyway?',
     wifiBandWarningTitle: 'Current Wi-Fi band may be incompatible',
-    wifiBandWarningContent: 'The phone is connected to a {frequency} MHz network, while the device only supports 2.4 GHz. If this is a dual-band Wi-Fi with the same name, you can continue; otherwise cancel and switch to 2.4 GHz.',
+    wifiBandWarningContent:
+      'The phone is connected to a {frequency} MHz network, while the device only supports 2.4 GHz. If this is a dual-band Wi-Fi with the same name, you can continue; otherwise cancel and switch to 2.4 GHz.',
     confirmContinue: 'Continue',
     configTimeoutTitle: 'Pairing timed out',
     onlineTimeoutTitle: 'Device did not come online',
-    onlineTimeout: 'The configuration was sent, but the device did not reach the server within 60 seconds. Check the WiFi password and your phone network. If it still fails, hold the device button for about 20 seconds to reset, then pair again.',
+    onlineTimeout:
+      'The configuration was sent, but the device did not reach the server within 60 seconds. Check the WiFi password and your phone network. If it still fails, hold the device button for about 20 seconds to reset, then pair again.',
     networkOffline: 'Your phone is offline. Waiting time has been extended; please restore the network.',
     networkRestored: 'Network restored',
     bleWeakTip: 'Bluetooth signal is weak. Move closer to the device before pairing to avoid disconnection.',
-    wifiWeakHint: 'Tip: if pairing fails repeatedly, the WiFi signal where the device is located may be weak. Move the device closer to the router and try again',
-    deviceMismatch: 'You are connected to a different device (SN ending {connected}), but the device to set up is SN ending {target}. Go back and choose the right device, otherwise the new password will be written to this one.',
+    wifiWeakHint:
+      'Tip: if pairing fails repeatedly, the WiFi signal where the device is located may be weak. Move the device closer to the router and try again',
+    deviceMismatch:
+      'You are connected to a different device (SN ending {connected}), but the device to set up is SN ending {target}. Go back and choose the right device, otherwise the new password will be written to this one.',
     targetDeviceLine: 'Setting up: SN ending {sn}',
     targetDeviceMac: 'MAC ending {mac}',
   },
@@ -872,7 +898,8 @@ export const en_US: MessageTable = {
     fetchMyListFailed: 'Failed to get my share list',
     fetchReceivedListFailed: 'Failed to get received share list',
     cancelTitle: 'Cancel Share',
-    cancelMessage: 'Are you sure you want to cancel sharing "{sceneName}"? After cancellation, the other party will no longer have access to this scene.',
+    cancelMessage:
+      'Are you sure you want to cancel sharing "{sceneName}"? After cancellation, the other party will no longer have access to this scene.',
     cancelSuccess: 'Share cancelled',
     confirmCancel: 'Confirm Cancel',
     acceptTitle: 'Accept Share',
@@ -880,7 +907,8 @@ export const en_US: MessageTable = {
     confirmAccept: 'Confirm Accept',
     thinkAgain: 'Think again',
     exitTitle: 'Exit Share',
-    exitMessage: 'Are you sure you want to exit the share of "{sceneName}" scene? You will no longer be able to access devices in this scene.',
+    exitMessage:
+      'Are you sure you want to exit the share of "{sceneName}" scene? You will no longer be able to access devices in this scene.',
     confirmExit: 'Confirm Exit',
     acceptSuccess: 'Share accepted',
     friendPhone: "Friend's Phone",
@@ -1038,7 +1066,8 @@ export const en_US: MessageTable = {
   },
   app: {
     permissionRequired: 'Permission Required',
-    permissionContent: 'Brivana Smart Control needs Bluetooth and location permissions to search and connect to smart flower box devices. Please enable permissions in settings.',
+    permissionContent:
+      'Brivana Smart Control needs Bluetooth and location permissions to search and connect to smart flower box devices. Please enable permissions in settings.',
     goSettings: 'Go to Settings',
     aboutTitle: 'Brivana Smart Control',
   },
@@ -1239,16 +1268,20 @@ export const en_US: MessageTable = {
       cancelSuccess: 'Order canceled',
       confirmBtn: 'Confirm Order',
       confirmSuccess: 'Order confirmed',
-      confirmOfficialContent: 'Confirm the official items in this order? Once all items are confirmed, the buyer will receive {count} points',
-      confirmDealerContent: 'Confirm this order has been shipped/delivered? Once confirmed, the buyer will receive {count} points',
+      confirmOfficialContent:
+        'Confirm the official items in this order? Once all items are confirmed, the buyer will receive {count} points',
+      confirmDealerContent:
+        'Confirm this order has been shipped/delivered? Once confirmed, the buyer will receive {count} points',
       unconfirmBtn: 'Unconfirm',
       unconfirmSuccess: 'Unconfirmed, stock restored',
-      unconfirmContent: 'Unconfirming restores product stock; granted points will be revoked if the order was completed. Continue?',
+      unconfirmContent:
+        'Unconfirming restores product stock; granted points will be revoked if the order was completed. Continue?',
       notFound: 'Order not found',
       sourceOfficial: 'Official',
       sourceChannel: 'Channel',
       confirmDealerItemsBtn: 'Confirm Channel Items',
-      confirmDealerItemsContent: 'Confirm the channel items of this order are shipped/delivered? The buyer will get {count} points once all items are confirmed.',
+      confirmDealerItemsContent:
+        'Confirm the channel items of this order are shipped/delivered? The buyer will get {count} points once all items are confirmed.',
       actionSuccess: 'Done',
       voucherTitle: 'Payment/Shipping Vouchers',
       paymentPic: 'Payment Screenshot',
@@ -1357,7 +1390,8 @@ export const en_US: MessageTable = {
       fieldSpecName: 'Spec name',
       specNamePlaceholder: 'e.g. 60*60*60',
       addSku: 'Add specification',
-      skuTip: 'After adding specifications, the product price equals the lowest specification price and stock equals the total specification stock; leave specifications empty for a product without specifications.',
+      skuTip:
+        'After adding specifications, the product price equals the lowest specification price and stock equals the total specification stock; leave specifications empty for a product without specifications.',
       priceRangeMin: 'Price range',
       priceRangeMax: 'Highest price',
       priceRangeMinPlaceholder: 'Lowest price',

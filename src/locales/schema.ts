@@ -663,7 +663,7 @@ export interface MessageTable {
     temperature: string
   }
   version: {
-    "4g": string
+    '4g': string
     wifi: string
   }
   mode: {
@@ -972,7 +972,7 @@ export interface MessageTable {
     daysAgo: string
   }
   network: {
-    "4g": string
+    '4g': string
     wifi: string
     cannotConnect: string
   }

@@ -35,31 +35,124 @@ const KEY_COUNT = 1320
 const KEYS_BY_PARTS = { 1: 1, 2: 683, 3: 633, 4: 3 }
 
 const EMPTY_RECORDS = [
-  'locale', 'common.debug', 'index', 'hardware.notice', 'hardware.info.notice', 'hardware.detail',
-  'hardware.dialog', 'hardware.plant.difficulty', 'hardware.plant.category', 'hardware.plant.list.category',
-  'hardware.plant.search', 'hardware.add.scan', 'hardware.add.manual', 'hardware.add.auto', 'hardware.add.tips',
-  'noticePage', 'autoMode.water.level', 'search.keyword', 'weather', 'device.access', 'device.preset',
-  'device.drain', 'notification.filter', 'notification.time', 'schedule.cancel', 'schedule.check',
-  'search_history', 'admin.cleanup', 'wind',
+  'locale',
+  'common.debug',
+  'index',
+  'hardware.notice',
+  'hardware.info.notice',
+  'hardware.detail',
+  'hardware.dialog',
+  'hardware.plant.difficulty',
+  'hardware.plant.category',
+  'hardware.plant.list.category',
+  'hardware.plant.search',
+  'hardware.add.scan',
+  'hardware.add.manual',
+  'hardware.add.auto',
+  'hardware.add.tips',
+  'noticePage',
+  'autoMode.water.level',
+  'search.keyword',
+  'weather',
+  'device.access',
+  'device.preset',
+  'device.drain',
+  'notification.filter',
+  'notification.time',
+  'schedule.cancel',
+  'schedule.check',
+  'search_history',
+  'admin.cleanup',
+  'wind',
 ]
 
 // Texts directly inside each namespace (the list `hardware.control.waterLevel` counts as one).
 const TEXTS_PER_NAMESPACE: Record<string, number> = {
-  'country': 3, 'country.group': 2, 'common': 52, 'common.network': 12, 'hardware': 6, 'hardware.info': 5,
-  'hardware.control': 39, 'hardware.control.notice': 1, 'hardware.setting': 2, 'hardware.plant': 3,
-  'hardware.bind': 85, 'login': 24, 'login.error': 9, 'login.email': 13, 'legal': 2, 'user': 43,
-  'user.notice': 1, 'scene': 40, 'scene.recommend': 10, 'scene.type': 2, 'tab': 5, 'emptyScene': 2,
-  'autoMode': 10, 'autoMode.waterLevel': 3, 'search': 19, 'search.tab': 3, 'search.section': 2, 'plant': 11,
-  'plant.difficulty': 1, 'plant.category': 1, 'plant.list': 2, 'plant.list.category': 2, 'plant.search': 4,
-  'device': 68, 'device.id': 1, 'device.waterLevel': 3, 'device.irrigationResult': 14, 'data': 17,
-  'signal': 11, 'status': 3, 'unit': 2, 'mqtt': 1, 'sensor': 4, 'version': 2, 'mode': 5, 'water': 3,
-  'water.level': 3, 'empty': 2, 'notification': 31, 'notification.type': 7, 'control': 72, 'wifiSet': 54,
-  'share': 51, 'share.status': 5, 'invite': 32, 'duration': 3, 'time': 9, 'network': 3, 'plantDetail': 13,
-  'sceneManage': 2, 'sceneShare': 6, 'hotPlants': 8, 'bind': 3, 'wifiDebug': 2, 'gauge': 1, 'irrigation': 14,
-  'app': 4, 'update': 34, 'i18n': 4, 'mall': 2, 'mall.home': 5, 'mall.points': 26,
-  'mall.exchangePublish': 22, 'mall.productList': 3, 'mall.detail': 16, 'mall.cart': 16, 'mall.confirm': 14,
-  'mall.order': 63, 'mall.outbound': 41, 'mall.dealer': 79, 'mall.dealerManage': 12,
-  'mall.officialManage': 14, 'mall.dealerPrice': 15, 'mall.address': 52, 'mall.dealerStats': 23,
+  country: 3,
+  'country.group': 2,
+  common: 52,
+  'common.network': 12,
+  hardware: 6,
+  'hardware.info': 5,
+  'hardware.control': 39,
+  'hardware.control.notice': 1,
+  'hardware.setting': 2,
+  'hardware.plant': 3,
+  'hardware.bind': 85,
+  login: 24,
+  'login.error': 9,
+  'login.email': 13,
+  legal: 2,
+  user: 43,
+  'user.notice': 1,
+  scene: 40,
+  'scene.recommend': 10,
+  'scene.type': 2,
+  tab: 5,
+  emptyScene: 2,
+  autoMode: 10,
+  'autoMode.waterLevel': 3,
+  search: 19,
+  'search.tab': 3,
+  'search.section': 2,
+  plant: 11,
+  'plant.difficulty': 1,
+  'plant.category': 1,
+  'plant.list': 2,
+  'plant.list.category': 2,
+  'plant.search': 4,
+  device: 68,
+  'device.id': 1,
+  'device.waterLevel': 3,
+  'device.irrigationResult': 14,
+  data: 17,
+  signal: 11,
+  status: 3,
+  unit: 2,
+  mqtt: 1,
+  sensor: 4,
+  version: 2,
+  mode: 5,
+  water: 3,
+  'water.level': 3,
+  empty: 2,
+  notification: 31,
+  'notification.type': 7,
+  control: 72,
+  wifiSet: 54,
+  share: 51,
+  'share.status': 5,
+  invite: 32,
+  duration: 3,
+  time: 9,
+  network: 3,
+  plantDetail: 13,
+  sceneManage: 2,
+  sceneShare: 6,
+  hotPlants: 8,
+  bind: 3,
+  wifiDebug: 2,
+  gauge: 1,
+  irrigation: 14,
+  app: 4,
+  update: 34,
+  i18n: 4,
+  mall: 2,
+  'mall.home': 5,
+  'mall.points': 26,
+  'mall.exchangePublish': 22,
+  'mall.productList': 3,
+  'mall.detail': 16,
+  'mall.cart': 16,
+  'mall.confirm': 14,
+  'mall.order': 63,
+  'mall.outbound': 41,
+  'mall.dealer': 79,
+  'mall.dealerManage': 12,
+  'mall.officialManage': 14,
+  'mall.dealerPrice': 15,
+  'mall.address': 52,
+  'mall.dealerStats': 23,
 }
 
 // Every key that carries placeholders, with their names.
@@ -147,15 +240,26 @@ const PLACEHOLDERS: Record<string, string[]> = {
 // Texts code joins straight to a number, a name or another text, so in the spaced languages they bring
 // their own leading blank ("3 devices", "Manual Mode Effective", "5 minutes").
 const JOINED_TEXTS = [
-  'scene.deviceCount', 'scene.deviceUnit', 'unit.times', 'scene.sharedTag', 'common.effective', 'autoMode.minuteUnit',
+  'scene.deviceCount',
+  'scene.deviceUnit',
+  'unit.times',
+  'scene.sharedTag',
+  'common.effective',
+  'autoMode.minuteUnit',
 ]
 // The date picker's suffixes are joined the same way and may lead with a blank too.
 const MAY_LEAD_WITH_BLANK = [...JOINED_TEXTS, 'plant.year', 'plant.month', 'plant.day']
 
 // Keys code asks for that no table holds: the lookup must come back empty.
 const KEYS_IN_NO_TABLE = [
-  'common.noDevice', 'device.id.emptyAndReenter', 'mall.order.confirmOfficialTitle',
-  'signal.csqExcellent', 'signal.csqNormal', 'signal.csqWeak', 'signal.csqPoor', 'signal.csqNoNetwork',
+  'common.noDevice',
+  'device.id.emptyAndReenter',
+  'mall.order.confirmOfficialTitle',
+  'signal.csqExcellent',
+  'signal.csqNormal',
+  'signal.csqWeak',
+  'signal.csqPoor',
+  'signal.csqNoNetwork',
 ]
 
 const SCRIPT: Record<Exclude<LocaleId, 'en_US'>, RegExp> = {
@@ -178,7 +282,10 @@ const placeholdersOf = (entry: Entry): string[] =>
 
 const texts = (flat: Flat): [string, string][] =>
   [...flat.entries].flatMap(([key, entry]) =>
-    typeof entry === 'string' ? [[key, entry] as [string, string]] : entry.map((t, i) => [`${key}[${i}]`, t] as [string, string]))
+    typeof entry === 'string'
+      ? [[key, entry] as [string, string]]
+      : entry.map((t, i) => [`${key}[${i}]`, t] as [string, string]),
+  )
 
 describe('built-in message tables', () => {
   it('hold the four locales in their fixed order', () => {
@@ -234,7 +341,9 @@ describe('built-in message tables', () => {
     })
 
     it('starts a text with a blank only where code joins it to a value', () => {
-      const leading = texts(FLAT[locale]).filter(([, text]) => /^\s/.test(text)).map(([key]) => key)
+      const leading = texts(FLAT[locale])
+        .filter(([, text]) => /^\s/.test(text))
+        .map(([key]) => key)
       expect(leading.filter((key) => !MAY_LEAD_WITH_BLANK.includes(key))).toEqual([])
       if (locale === 'zh_CN') expect(leading).toEqual([])
     })
@@ -248,8 +357,9 @@ describe('built-in message tables', () => {
 
   it.each(Object.keys(SCRIPT) as (keyof typeof SCRIPT)[])('%s has no text left in English', (locale) => {
     const allowed = SCRIPT_FREE[locale]
-    const untranslated = texts(FLAT[locale])
-      .filter(([key, text]) => !allowed.includes(key.replace(/\[\d+\]$/, '')) && !SCRIPT[locale].test(text))
+    const untranslated = texts(FLAT[locale]).filter(
+      ([key, text]) => !allowed.includes(key.replace(/\[\d+\]$/, '')) && !SCRIPT[locale].test(text),
+    )
     expect(untranslated).toEqual([])
   })
 
@@ -277,8 +387,11 @@ describe('built-in message tables', () => {
     ['zh_CN', 'app.aboutTitle', 'Brivana智控'],
     ['en_US', 'user.defaultNickname', 'Brivana User'],
     ['zh_CN', 'user.defaultNickname', 'Brivana用户'],
-    ['en_US', 'app.permissionContent',
-      'Brivana Smart Control needs Bluetooth and location permissions to search and connect to smart flower box devices. Please enable permissions in settings.'],
+    [
+      'en_US',
+      'app.permissionContent',
+      'Brivana Smart Control needs Bluetooth and location permissions to search and connect to smart flower box devices. Please enable permissions in settings.',
+    ],
   ] as [LocaleId, string, Entry][])('%s %s reads as agreed', (locale, key, text) => {
     expect(FLAT[locale].entries.get(key)).toEqual(text)
   })

@@ -109,8 +109,10 @@ export const zh_CN: MessageTable = {
       handleMode: '手动模式',
       handleModeNotice: '手动模式下设备保持在线，耗电量会增加',
       modeConfirmTitle: '切换到手动模式？',
-      modeConfirmContent: '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
-      modeConfirmContentOffline: '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。设备当前离线，切换将在设备下次上线时生效。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
+      modeConfirmContent:
+        '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
+      modeConfirmContentOffline:
+        '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。设备当前离线，切换将在设备下次上线时生效。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
       modeConfirmOk: '立即切换',
       modeConfirmCancel: '取消',
       autoSwitchRemaining: '{minutes}分钟后切回自动模式',
@@ -230,17 +232,21 @@ export const zh_CN: MessageTable = {
       bleLostReason: '失败原因：{reason}',
       bleLostBanner: '设备蓝牙连接已断开',
       bleLostSignalHint: '也可能是手机离设备太远或蓝牙信号较弱，请将手机靠近设备（1米以内）后重试',
-      bleLostContent: '设备可能已退出配网模式（指示灯常亮，不再广播）。请长按设备按键约20秒，直到指示灯快速闪烁，再从配网首页重新搜索。',
-      connectFailHint: '如果设备指示灯常亮（不再闪烁），说明已退出配网模式：请长按设备按键约20秒，待指示灯闪烁后重新连接。',
+      bleLostContent:
+        '设备可能已退出配网模式（指示灯常亮，不再广播）。请长按设备按键约20秒，直到指示灯快速闪烁，再从配网首页重新搜索。',
+      connectFailHint:
+        '如果设备指示灯常亮（不再闪烁），说明已退出配网模式：请长按设备按键约20秒，待指示灯闪烁后重新连接。',
       deviceGoneTip: '设备已停止广播（可能已退出配网模式）。请长按设备按键约20秒，待指示灯闪烁后重新搜索。',
       enterPairingTip: '首次配网或更换WiFi名称、密码后，请长按花箱按键约20秒，直到指示灯快速闪烁',
       currentDevice: '目标设备',
       otherDevice: '其他设备',
       deviceMismatchTitle: '选错设备了',
-      deviceMismatchContent: '您选择的设备（MAC尾号{picked}）不是正在配网的设备。目标设备SN尾号{sn}，MAC尾号{target}。继续操作会把新的WiFi密码写入所选设备，是否继续？',
+      deviceMismatchContent:
+        '您选择的设备（MAC尾号{picked}）不是正在配网的设备。目标设备SN尾号{sn}，MAC尾号{target}。继续操作会把新的WiFi密码写入所选设备，是否继续？',
       continueConfig: '就配这台',
       reselectDevice: '重新选择',
-      noMacIdentifyTip: '当前系统无法读取设备MAC（部分旧固件不广播MAC），无法自动标记目标设备。请只让要配网的设备保持闪烁，将其他设备断电或长按按键20秒退出配网模式，再点击正在闪烁的那台。',
+      noMacIdentifyTip:
+        '当前系统无法读取设备MAC（部分旧固件不广播MAC），无法自动标记目标设备。请只让要配网的设备保持闪烁，将其他设备断电或长按按键20秒退出配网模式，再点击正在闪烁的那台。',
       notTargetDevice: '这不是正在配网的设备，无法选择。请点击标有“目标设备”的那台（SN尾号{sn}）。',
     },
     notice: {},
@@ -780,8 +786,10 @@ export const zh_CN: MessageTable = {
     coolingDown: '冷却中（{secs}秒）',
     waitingDeviceResponse: '等待设备响应...',
     waitingDeviceResponseSec: '等待设备响应...（{secs}秒）',
-    deviceOnlineInMinutes: '设备约{mins}分{secs}秒后上线。按一下花箱的实体按键可强制浇水一次，设备随即上线，待按键闪烁后即可开始控制。',
-    deviceOnlineInSeconds: '设备约{secs}秒后上线。按一下花箱的实体按键可强制浇水一次，设备随即上线，待按键闪烁后即可开始控制。',
+    deviceOnlineInMinutes:
+      '设备约{mins}分{secs}秒后上线。按一下花箱的实体按键可强制浇水一次，设备随即上线，待按键闪烁后即可开始控制。',
+    deviceOnlineInSeconds:
+      '设备约{secs}秒后上线。按一下花箱的实体按键可强制浇水一次，设备随即上线，待按键闪烁后即可开始控制。',
     deviceResponseTimeout: '设备响应超时，请检查设备是否在线',
     manualModeActive: '设备处于手动模式',
     doNotSave: '不保存',
@@ -791,8 +799,10 @@ export const zh_CN: MessageTable = {
     unknown: '未知',
     clearTimeSlotsConfirm: '确定要清空所有时间段吗？',
     modeConfirmTitle: '切换到手动模式？',
-    modeConfirmContent: '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
-    modeConfirmContentOffline: '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。设备当前离线，切换将在设备下次上线时生效。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
+    modeConfirmContent:
+      '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
+    modeConfirmContentOffline:
+      '设备将保持在线，不再进入低功耗模式，耗电会增加。为节省电量，{minutes}分钟后将自动切回自动模式。设备当前离线，切换将在设备下次上线时生效。若浇水按键未闪烁，说明设备仍在待机，请按一下花箱的实体按键浇一次水，使其强制上线。',
     modeConfirmOk: '立即切换',
     modeConfirmCancel: '取消',
     autoSwitchRemaining: '{minutes}分钟后切回自动模式',
@@ -815,7 +825,8 @@ export const zh_CN: MessageTable = {
     queryingBoardSn: '正在查询主板ID...',
     bluetoothDisconnected: '蓝牙已断开',
     networkConfiguring: '正在配置网络...',
-    configTimeout: '设备60秒内未响应。请确认WiFi名称和密码属于2.4G网络。如设备曾配过网或您更换了WiFi，请长按设备按键约20秒重置后重新配网。',
+    configTimeout:
+      '设备60秒内未响应。请确认WiFi名称和密码属于2.4G网络。如设备曾配过网或您更换了WiFi，请长按设备按键约20秒重置后重新配网。',
     configFailed: '配网失败，请检查WiFi密码',
     queryFailed: '查询失败',
     configSuccess: '配网成功',
@@ -843,16 +854,19 @@ export const zh_CN: MessageTable = {
     macMismatchTitle: '设备不匹配',
     macMismatchContent: '扫描到的设备（{scanMac}）与当前蓝牙设备（{expectedMac}）不一致，是否仍要继续？',
     wifiBandWarningTitle: '当前WiFi频段可能不兼容',
-    wifiBandWarningContent: '手机当前连接的是{frequency} MHz网络，而设备仅支持2.4 GHz。如果这是同名的双频WiFi，可以继续；否则请取消并切换到2.4 GHz网络。',
+    wifiBandWarningContent:
+      '手机当前连接的是{frequency} MHz网络，而设备仅支持2.4 GHz。如果这是同名的双频WiFi，可以继续；否则请取消并切换到2.4 GHz网络。',
     confirmContinue: '继续',
     configTimeoutTitle: '配网超时',
     onlineTimeoutTitle: '设备未上线',
-    onlineTimeout: '配置已发送，但设备60秒内未连上服务器。请检查WiFi密码和手机网络。如仍失败，请长按设备按键约20秒重置后重新配网。',
+    onlineTimeout:
+      '配置已发送，但设备60秒内未连上服务器。请检查WiFi密码和手机网络。如仍失败，请长按设备按键约20秒重置后重新配网。',
     networkOffline: '手机网络已断开，已延长等待时间，请尽快恢复网络。',
     networkRestored: '网络已恢复',
     bleWeakTip: '蓝牙信号较弱，请靠近设备后再配网，以免连接中断。',
     wifiWeakHint: '提示：如多次配网失败，可能是设备所在位置WiFi信号较弱，请将设备移近路由器后重试',
-    deviceMismatch: '您连接的是另一台设备（SN尾号{connected}），而要配网的设备SN尾号为{target}。请返回选择正确的设备，否则新密码将写入当前这台设备。',
+    deviceMismatch:
+      '您连接的是另一台设备（SN尾号{connected}），而要配网的设备SN尾号为{target}。请返回选择正确的设备，否则新密码将写入当前这台设备。',
     targetDeviceLine: '正在配网：SN尾号{sn}',
     targetDeviceMac: 'MAC尾号{mac}',
   },

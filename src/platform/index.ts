@@ -16,7 +16,16 @@ export type { AppRuntime, InstallOptions, AppStoreEntry } from './runtime'
 export { RuntimeFailure } from './runtime'
 export type { Dialogs, ToastOptions, ToastIcon, LoadingOptions, ModalOptions, ModalResult } from './dialogs'
 export type { Vibration, VibrationStrength } from './vibration'
-export type { HttpClient, HttpRequest, HttpResponse, HttpMethod, UploadRequest, DownloadRequest, DownloadResult, DownloadProgress } from './http'
+export type {
+  HttpClient,
+  HttpRequest,
+  HttpResponse,
+  HttpMethod,
+  UploadRequest,
+  DownloadRequest,
+  DownloadResult,
+  DownloadProgress,
+} from './http'
 export { HttpFailure, DEFAULT_HTTP_TIMEOUT } from './http'
 export type { RandomSource } from './random'
 export type { SocketService, SocketTask, SocketError, SocketCloseEvent, SocketConnectOptions } from './socket'

@@ -16,7 +16,11 @@ beforeEach(() => {
 
 describe('store "app"', () => {
   it.each<[string, FakeReply | 'fail', number]>([
-    ['a numeric count', { statusCode: 200, data: { status: 0, data: { count: 4, systemCount: 1, deviceCount: 3 } } }, 4],
+    [
+      'a numeric count',
+      { statusCode: 200, data: { status: 0, data: { count: 4, systemCount: 1, deviceCount: 3 } } },
+      4,
+    ],
     ['a count as text', { statusCode: 200, data: { status: 0, data: { count: '4' } } }, 9],
     ['no record', { statusCode: 200, data: { status: 0, data: null } }, 9],
     ['a business failure', { statusCode: 200, data: { status: 500, message: 'x' } }, 9],
@@ -32,7 +36,10 @@ describe('store "app"', () => {
     }
     await expect(store.fetchUnreadCount()).resolves.toBeUndefined()
     expect(store.unreadCount).toBe(expected)
-    expect(useFakePlatform().http.calls[0]!.req).toMatchObject({ url: expect.stringContaining('/app/api/v1/notifications/unread-count'), data: {} })
+    expect(useFakePlatform().http.calls[0]!.req).toMatchObject({
+      url: expect.stringContaining('/app/api/v1/notifications/unread-count'),
+      data: {},
+    })
   })
 
   it('counts each pushed notification once, and hasUnread follows the count', () => {

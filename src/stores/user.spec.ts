@@ -23,13 +23,33 @@ beforeEach(() => {
 describe('mall getters', () => {
   it.each<[string, UserProfile | null, { visible: boolean; source: unknown; official: boolean; accessible: boolean }]>([
     ['no record', null, { visible: true, source: 0, official: false, accessible: false }],
-    ['hidden but official', { mallVisible: false, isOfficial: true }, { visible: false, source: 0, official: true, accessible: false }],
-    ['bound customer, no channel', { sourceType: 2 as never, channelId: 0 }, { visible: true, source: 2, official: false, accessible: true }],
-    ['channel partner', { mallVisible: true, sourceType: 1 as never }, { visible: true, source: 1, official: false, accessible: true }],
+    [
+      'hidden but official',
+      { mallVisible: false, isOfficial: true },
+      { visible: false, source: 0, official: true, accessible: false },
+    ],
+    [
+      'bound customer, no channel',
+      { sourceType: 2 as never, channelId: 0 },
+      { visible: true, source: 2, official: false, accessible: true },
+    ],
+    [
+      'channel partner',
+      { mallVisible: true, sourceType: 1 as never },
+      { visible: true, source: 1, official: false, accessible: true },
+    ],
     ['source type as text', { sourceType: '1' }, { visible: true, source: '1', official: false, accessible: false }],
-    ['source type null', { sourceType: null as never }, { visible: true, source: 0, official: false, accessible: false }],
+    [
+      'source type null',
+      { sourceType: null as never },
+      { visible: true, source: 0, official: false, accessible: false },
+    ],
     ['official operator', { isOfficial: true }, { visible: true, source: 0, official: true, accessible: true }],
-    ['neither', { sourceType: 0 as never, mallVisible: true }, { visible: true, source: 0, official: false, accessible: false }],
+    [
+      'neither',
+      { sourceType: 0 as never, mallVisible: true },
+      { visible: true, source: 0, official: false, accessible: false },
+    ],
   ])('%s', (_label, record, expected) => {
     if (record) saveUserInfo(record)
     const store = useUserStore()
@@ -64,7 +84,7 @@ describe('sign-in state', () => {
     expect(store.isLoggedIn).toBe(false)
   })
 
-  it('drops the record at sign-out, so one user\'s role never shows for the next', async () => {
+  it("drops the record at sign-out, so one user's role never shows for the next", async () => {
     signIn({ id: 1, name: 'Dealer' })
     useFakePlatform().http.handler = () => viewerReply({ sourceType: 1, channelId: 8 })
     const store = useUserStore()
@@ -98,7 +118,17 @@ describe('refreshMallViewer', () => {
     const reply = { sourceType: 2, channelId: null, isOfficial: 0, pointsBalance: 30, extra: 'x' }
     useFakePlatform().http.handler = () => viewerReply(reply)
     await expect(store.refreshMallViewer()).resolves.toEqual(reply)
-    const merged = { id: 1, name: 'Li', headPic: 'new.jpg', mallVisible: true, sourceType: 2, channelId: 0, isOfficial: false, pointsBalance: 30, orderTemplateId: '' }
+    const merged = {
+      id: 1,
+      name: 'Li',
+      headPic: 'new.jpg',
+      mallVisible: true,
+      sourceType: 2,
+      channelId: 0,
+      isOfficial: false,
+      pointsBalance: 30,
+      orderTemplateId: '',
+    }
     expect(store.userInfo).toEqual(merged)
     expect(useFakePlatform().storage.get('userInfo')).toEqual(merged)
     const req = useFakePlatform().http.calls[0]!.req

@@ -67,7 +67,11 @@ describe('manifest', () => {
     serveManifest({ version: '1.3.0', url: PKG })
     await checkForUpdate()
     const call = useFakePlatform().http.calls[0]!
-    expect(call.req).toMatchObject({ url: `${STORE}/app-update/development/latest.json`, method: 'GET', timeout: 10000 })
+    expect(call.req).toMatchObject({
+      url: `${STORE}/app-update/development/latest.json`,
+      method: 'GET',
+      timeout: 10000,
+    })
     expect(call.kind === 'request' && call.req.headers).toBeFalsy()
   })
 
@@ -85,7 +89,12 @@ describe('manifest', () => {
   })
 
   it('tolerates a body that is not a manifest and numbers written as text', () => {
-    expect(normalizeManifest('<html>')).toMatchObject({ hasUpdate: false, latestVersion: '', url: '', minNativeVersion: 0 })
+    expect(normalizeManifest('<html>')).toMatchObject({
+      hasUpdate: false,
+      latestVersion: '',
+      url: '',
+      minNativeVersion: 0,
+    })
     expect(normalizeManifest({ version: '1.3.0', minNativeVersion: '102', nativeVersionCode: 'x' })).toMatchObject({
       hasUpdate: false,
       minNativeVersion: 102,
@@ -98,10 +107,22 @@ describe('checkForUpdate', () => {
   it.each<[string, string, number, Record<string, unknown>, UpdateCheckResult['type']]>([
     ['same version written shorter', '1.2.0', 101, { version: '1.2', url: PKG }, 'none'],
     ['a newer resource package', '1.9.9', 101, { version: '1.10.0', url: PKG }, 'wgt'],
-    ['a native floor above the installed code, even with an older resource', '1.2.0', 100, { version: '1.0.0', url: PKG, minNativeVersion: 101 }, 'native'],
+    [
+      'a native floor above the installed code, even with an older resource',
+      '1.2.0',
+      100,
+      { version: '1.0.0', url: PKG, minNativeVersion: 101 },
+      'native',
+    ],
     ['a native floor of 0', '1.2.0', 1, { version: '1.0.0', url: PKG, minNativeVersion: 0 }, 'none'],
     ['no native floor', '1.2.0', 1, { version: '1.0.0', url: PKG }, 'none'],
-    ['a resource package from another host', '1.2.0', 101, { version: '1.3.0', url: 'https://evil.example/app.wgt' }, 'none'],
+    [
+      'a resource package from another host',
+      '1.2.0',
+      101,
+      { version: '1.3.0', url: 'https://evil.example/app.wgt' },
+      'none',
+    ],
   ])('%s gives %s', async (_name, version, code, manifest, want) => {
     installed(version, code)
     serveManifest(manifest)
@@ -114,9 +135,29 @@ describe('checkForUpdate', () => {
   })
 
   it.each([
-    ['android', { version: '1.3.0', minNativeVersion: 200 }, { latestVersion: '1.3.0', versionCode: 200, url: 'http://localhost:7010/minio/brvn-portal/portal/app/brvn-app-v1.3.0.apk' }],
-    ['harmony', { version: '1.3.0', nativeVersion: '2.0.0', minNativeVersion: 200, nativeVersionCode: 210 }, { latestVersion: '2.0.0', versionCode: 210, url: 'http://localhost:7010/minio/brvn-portal/portal/app/brvn-app-harmony-v2.0.0.hap' }],
-    ['android', { version: '1.3.0', minNativeVersion: 200, nativeUrl: 'https://x/y.apk', releaseNotes: 'n' }, { latestVersion: '1.3.0', url: 'https://x/y.apk', releaseNotes: 'n' }],
+    [
+      'android',
+      { version: '1.3.0', minNativeVersion: 200 },
+      {
+        latestVersion: '1.3.0',
+        versionCode: 200,
+        url: 'http://localhost:7010/minio/brvn-portal/portal/app/brvn-app-v1.3.0.apk',
+      },
+    ],
+    [
+      'harmony',
+      { version: '1.3.0', nativeVersion: '2.0.0', minNativeVersion: 200, nativeVersionCode: 210 },
+      {
+        latestVersion: '2.0.0',
+        versionCode: 210,
+        url: 'http://localhost:7010/minio/brvn-portal/portal/app/brvn-app-harmony-v2.0.0.hap',
+      },
+    ],
+    [
+      'android',
+      { version: '1.3.0', minNativeVersion: 200, nativeUrl: 'https://x/y.apk', releaseNotes: 'n' },
+      { latestVersion: '1.3.0', url: 'https://x/y.apk', releaseNotes: 'n' },
+    ],
   ] as const)('the native record on %s fills its gaps from the manifest', async (platform, manifest, want) => {
     useFakePlatform().setPlatformName(platform)
     serveManifest(manifest)
@@ -126,8 +167,12 @@ describe('checkForUpdate', () => {
   })
 
   it('builds ".hap" for harmony and ".apk" for anything else', () => {
-    expect(buildNativePackageUrl('harmony', '1.0.0')).toMatch(/\/minio\/brvn-portal\/portal\/app\/brvn-app-harmony-v1\.0\.0\.hap$/)
-    expect(buildNativePackageUrl('android', '1.0.0')).toMatch(/\/minio\/brvn-portal\/portal\/app\/brvn-app-v1\.0\.0\.apk$/)
+    expect(buildNativePackageUrl('harmony', '1.0.0')).toMatch(
+      /\/minio\/brvn-portal\/portal\/app\/brvn-app-harmony-v1\.0\.0\.hap$/,
+    )
+    expect(buildNativePackageUrl('android', '1.0.0')).toMatch(
+      /\/minio\/brvn-portal\/portal\/app\/brvn-app-v1\.0\.0\.apk$/,
+    )
   })
 
   describe('on iOS', () => {
@@ -144,7 +189,13 @@ describe('checkForUpdate', () => {
       expect(result.type).toBe(want)
       expect(p.http.calls).toEqual([])
       expect(p.fake.runtime.storeLookups).toEqual([{ appId: '3070512648', timeoutMs: 10000 }])
-      if (result.type === 'store') expect(result.storeInfo).toEqual({ hasUpdate: true, latestVersion: '1.3.0', storeUrl: 'https://apps.store.test/app/id3070512648', releaseNotes: 'new' })
+      if (result.type === 'store')
+        expect(result.storeInfo).toEqual({
+          hasUpdate: true,
+          latestVersion: '1.3.0',
+          storeUrl: 'https://apps.store.test/app/id3070512648',
+          releaseNotes: 'new',
+        })
     })
 
     it('a failed lookup gives "none"', async () => {
@@ -198,16 +249,31 @@ describe('applyUpdate', () => {
   })
 
   it('sends a native update to the update page with its query in order', async () => {
-    await applyUpdate({ type: 'native', nativeInfo: { latestVersion: '2.0.0', versionCode: 0, url: 'https://h/a b.apk', releaseNotes: 'x y' } })
-    expect(nav.relaunched).toEqual(['/pages/common/force-update?version=2.0.0&notes=x%20y&native=1&versionCode=0&url=https%3A%2F%2Fh%2Fa%20b.apk'])
+    await applyUpdate({
+      type: 'native',
+      nativeInfo: { latestVersion: '2.0.0', versionCode: 0, url: 'https://h/a b.apk', releaseNotes: 'x y' },
+    })
+    expect(nav.relaunched).toEqual([
+      '/pages/common/force-update?version=2.0.0&notes=x%20y&native=1&versionCode=0&url=https%3A%2F%2Fh%2Fa%20b.apk',
+    ])
   })
 
   it('opens the store page on confirm, or says "coming soon" without one', async () => {
     const p = useFakePlatform()
-    await applyUpdate({ type: 'store', storeInfo: { hasUpdate: true, latestVersion: '1.3.0', storeUrl: 'https://s/app/id1', releaseNotes: '' } })
+    await applyUpdate({
+      type: 'store',
+      storeInfo: { hasUpdate: true, latestVersion: '1.3.0', storeUrl: 'https://s/app/id1', releaseNotes: '' },
+    })
     expect(p.fake.runtime.opened).toEqual(['https://s/app/id1'])
-    await applyUpdate({ type: 'store', storeInfo: { hasUpdate: true, latestVersion: '1.3.0', storeUrl: '', releaseNotes: '' } })
-    expect(p.fake.dialogs.modals.map((m) => m.title)).toEqual(['update.foundNewVersion', 'update.foundNewVersion', 'update.comingSoon'])
+    await applyUpdate({
+      type: 'store',
+      storeInfo: { hasUpdate: true, latestVersion: '1.3.0', storeUrl: '', releaseNotes: '' },
+    })
+    expect(p.fake.dialogs.modals.map((m) => m.title)).toEqual([
+      'update.foundNewVersion',
+      'update.foundNewVersion',
+      'update.comingSoon',
+    ])
     expect(p.fake.dialogs.modals[2]).toMatchObject({ showCancel: false, confirmText: 'update.gotIt' })
   })
 })
@@ -230,7 +296,9 @@ describe('installing a resource package', () => {
   it('checks the digest when the manifest names one', async () => {
     const rt = useFakePlatform().fake.runtime
     rt.digests['temp://a'] = DIGEST
-    await expect(installResourcePackage('temp://a', { url: PKG, sha256: 'bb'.repeat(32) })).rejects.toThrow('update.installFailed')
+    await expect(installResourcePackage('temp://a', { url: PKG, sha256: 'bb'.repeat(32) })).rejects.toThrow(
+      'update.installFailed',
+    )
     expect(rt.installs).toEqual([])
     await installResourcePackage('temp://a', { url: PKG, sha256: DIGEST.toUpperCase() })
     await installResourcePackage('temp://b', { url: PKG })

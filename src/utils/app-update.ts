@@ -50,7 +50,8 @@ export interface InstalledVersion {
   versionCode: number
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const num = (v: unknown): number => {
   if (typeof v !== 'number' && typeof v !== 'string') return 0
   if (typeof v === 'string' && !v.trim()) return 0
@@ -58,7 +59,8 @@ const num = (v: unknown): number => {
   return Number.isFinite(n) ? n : 0
 }
 // the manifest's own rule: any value but false, 0, null and "" forces (so the text "false" does)
-const flag = (v: unknown): boolean => (typeof v === 'boolean' ? v : v !== undefined && v !== 0 && v !== null && v !== '')
+const flag = (v: unknown): boolean =>
+  typeof v === 'boolean' ? v : v !== undefined && v !== 0 && v !== null && v !== ''
 
 export function getUpdateManifestUrl(): string {
   return `${getStaticBase()}/app-update/${getEnvName()}/latest.json`
@@ -110,7 +112,11 @@ export function normalizeManifest(body: unknown): UpdateManifest {
 /** Never fails: a manifest that cannot be fetched reads as "no update". */
 export async function fetchUpdateManifest(): Promise<UpdateManifest> {
   try {
-    const res = await usePlatform().http.request({ url: getUpdateManifestUrl(), method: 'GET', timeout: CHECK_TIMEOUT_MS })
+    const res = await usePlatform().http.request({
+      url: getUpdateManifestUrl(),
+      method: 'GET',
+      timeout: CHECK_TIMEOUT_MS,
+    })
     return normalizeManifest(res.data)
   } catch (err) {
     console.warn('[UPDATE] 获取更新清单失败:', err)
@@ -202,7 +208,9 @@ export async function checkForUpdate(): Promise<UpdateCheckResult> {
     } catch (err) {
       console.error('[UPDATE] App Store 查询失败:', err)
     }
-    return store && compareVersions(store.latestVersion, installed.version) === 1 ? { type: 'store', storeInfo: store } : { type: 'none' }
+    return store && compareVersions(store.latestVersion, installed.version) === 1
+      ? { type: 'store', storeInfo: store }
+      : { type: 'none' }
   }
   const manifest = await fetchUpdateManifest()
   if (manifest.minNativeVersion !== 0 && installed.versionCode < manifest.minNativeVersion) {
@@ -264,7 +272,9 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<vo
     const message =
       `${translate('update.currentVersion')}: ${installed.version}\n` +
       `${translate('update.latestVersion')}: ${info.latestVersion}\n\n` +
-      (info.releaseNotes ? `${translate('update.updateContent')}:\n${info.releaseNotes}` : translate('update.suggestUpdate'))
+      (info.releaseNotes
+        ? `${translate('update.updateContent')}:\n${info.releaseNotes}`
+        : translate('update.suggestUpdate'))
     const pairs: Array<[string, string]> = [
       ['version', info.latestVersion],
       ['notes', info.releaseNotes ?? ''],

@@ -1,6 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
-import { clearAuth, getAccessToken, getUserInfo, isTokenValid, onAuthChange, saveTokens, saveUserInfo } from './auth-storage'
+import {
+  clearAuth,
+  getAccessToken,
+  getUserInfo,
+  isTokenValid,
+  onAuthChange,
+  saveTokens,
+  saveUserInfo,
+} from './auth-storage'
 
 beforeEach(() => {
   vi.useFakeTimers()

@@ -52,7 +52,8 @@ describe('country table', () => {
 
   it('is sorted by English name character code by character code', () => {
     const names = COUNTRIES.map((c) => c.name.en_US)
-    for (let i = 1; i < names.length; i++) expect(names[i - 1]! <= names[i]!, `${names[i - 1]} / ${names[i]}`).toBe(true)
+    for (let i = 1; i < names.length; i++)
+      expect(names[i - 1]! <= names[i]!, `${names[i - 1]} / ${names[i]}`).toBe(true)
     const at = (id: string) => ids(COUNTRIES).indexOf(id)
     expect(at('ci')).toBe(at('cz') + 1)
     expect(country('ci').name.en_US).toBe("Côte d'Ivoire")
@@ -64,7 +65,33 @@ describe('country table', () => {
     for (const c of COUNTRIES) byCode.set(c.code, [...(byCode.get(c.code) ?? []), c.id])
     const shared = Object.fromEntries([...byCode].filter(([, rows]) => rows.length > 1))
     expect(shared).toEqual({
-      '1': ['as', 'ai', 'ag', 'bs', 'bb', 'bm', 'ca', 'ky', 'dm', 'do', 'gd', 'gu', 'jm', 'ms', 'mp', 'pr', 'kn', 'lc', 'vc', 'sx', 'tt', 'tc', 'us', 'vg', 'vi'],
+      '1': [
+        'as',
+        'ai',
+        'ag',
+        'bs',
+        'bb',
+        'bm',
+        'ca',
+        'ky',
+        'dm',
+        'do',
+        'gd',
+        'gu',
+        'jm',
+        'ms',
+        'mp',
+        'pr',
+        'kn',
+        'lc',
+        'vc',
+        'sx',
+        'tt',
+        'tc',
+        'us',
+        'vg',
+        'vi',
+      ],
       '44': ['gg', 'im', 'je', 'gb'],
       '590': ['gp', 'bl', 'mf'],
       '61': ['au', 'cx', 'cc'],
@@ -80,7 +107,10 @@ describe('country table', () => {
   })
 
   it('gives each row the locale its choice selects', () => {
-    const of = (locale: string) => COUNTRIES.filter((c) => c.locale === locale).map((c) => c.id).sort()
+    const of = (locale: string) =>
+      COUNTRIES.filter((c) => c.locale === locale)
+        .map((c) => c.id)
+        .sort()
     expect(of('ar_SA')).toEqual(set('dz bh km dj eg iq jo kw lb ly mr ma om ps qa sa so sd sy tn ae ye'))
     expect(of('ru_RU')).toEqual(set('by kz kg ru tj tm uz'))
     expect(of('zh_CN')).toEqual(set('cn hk mo tw'))
@@ -88,7 +118,10 @@ describe('country table', () => {
   })
 
   it('keeps the number lengths within their ranges', () => {
-    const where = (test: (c: Country) => boolean) => COUNTRIES.filter(test).map((c) => c.id).sort()
+    const where = (test: (c: Country) => boolean) =>
+      COUNTRIES.filter(test)
+        .map((c) => c.id)
+        .sort()
     for (const c of COUNTRIES) {
       expect(c.minLen, c.id).toBeGreaterThanOrEqual(4)
       expect(c.minLen, c.id).toBeLessThanOrEqual(10)
@@ -122,7 +155,17 @@ describe('country table', () => {
     ['hk', '852', 'zh_CN', 5, 11, '中国香港', 'Hong Kong, China', 'Гонконг, Китай', 'هونغ كونغ، الصين'],
     ['mo', '853', 'zh_CN', 7, 8, '中国澳门', 'Macao, China', 'Макао, Китай', 'ماكاو، الصين'],
     ['tw', '886', 'zh_CN', 7, 11, '中国台湾', 'Taiwan, China', 'Тайвань, Китай', 'تايوان، الصين'],
-    ['cd', '243', 'en_US', 7, 10, '刚果（金）', 'Congo', 'Демократическая Республика Конго', 'جمهورية الكونغو الديمقراطية'],
+    [
+      'cd',
+      '243',
+      'en_US',
+      7,
+      10,
+      '刚果（金）',
+      'Congo',
+      'Демократическая Республика Конго',
+      'جمهورية الكونغو الديمقراطية',
+    ],
     ['cg', '242', 'en_US', 9, 9, '刚果（布）', 'Congo', 'Республика Конго', 'جمهورية الكونغو'],
     ['xk', '383', 'en_US', 8, 12, '科索沃', 'Kosovo', 'Косово', 'كوسوفو'],
     ['eh', '212', 'en_US', 9, 9, '阿拉伯撒哈拉民主共和国', 'Western Sahara', 'САДР', 'الصحراء الغربية'],
@@ -180,8 +223,11 @@ describe('country configuration', () => {
 
   it('shares a zone only among these countries', () => {
     const byZone = new Map<string, string[]>()
-    for (const [id, config] of Object.entries(COUNTRY_CONFIG)) byZone.set(config.timezone, [...(byZone.get(config.timezone) ?? []), id])
-    const shared = Object.fromEntries([...byZone].filter(([, list]) => list.length > 1).map(([zone, list]) => [zone, list.sort()]))
+    for (const [id, config] of Object.entries(COUNTRY_CONFIG))
+      byZone.set(config.timezone, [...(byZone.get(config.timezone) ?? []), id])
+    const shared = Object.fromEntries(
+      [...byZone].filter(([, list]) => list.length > 1).map(([zone, list]) => [zone, list.sort()]),
+    )
     expect(shared).toEqual({
       'America/Puerto_Rico': set('ag ai aw bl cw dm gd gp kn lc ms pr sx vc vg vi'),
       'Asia/Dubai': set('ae re sc'),
@@ -210,8 +256,17 @@ describe('country configuration', () => {
   })
 
   it('takes the main city for some countries', () => {
-    const cities = Object.fromEntries(['ca', 'au', 'ch', 'tr', 'br', 'za'].map((id) => [id, COUNTRY_CONFIG[id]!.defaultCity]))
-    expect(cities).toEqual({ ca: 'Toronto', au: 'Sydney', ch: 'Zurich', tr: 'Istanbul', br: 'Sao Paulo', za: 'Johannesburg' })
+    const cities = Object.fromEntries(
+      ['ca', 'au', 'ch', 'tr', 'br', 'za'].map((id) => [id, COUNTRY_CONFIG[id]!.defaultCity]),
+    )
+    expect(cities).toEqual({
+      ca: 'Toronto',
+      au: 'Sydney',
+      ch: 'Zurich',
+      tr: 'Istanbul',
+      br: 'Sao Paulo',
+      za: 'Johannesburg',
+    })
   })
 
   it.each([
@@ -261,7 +316,10 @@ describe('lookups', () => {
 
   it('falls back from an empty name to English, Chinese, then the ISO code', () => {
     const base = country('fr')
-    const bare = (name: Partial<Country['name']>): Country => ({ ...base, name: { zh_CN: '', en_US: '', ru_RU: '', ar_SA: '', ...name } })
+    const bare = (name: Partial<Country['name']>): Country => ({
+      ...base,
+      name: { zh_CN: '', en_US: '', ru_RU: '', ar_SA: '', ...name },
+    })
     expect(countryName(bare({ en_US: 'France', zh_CN: '法国' }), 'ru_RU')).toBe('France')
     expect(countryName(bare({ zh_CN: '法国' }), 'ar_SA')).toBe('法国')
     expect(countryName(bare({}), 'en_US')).toBe('FR')

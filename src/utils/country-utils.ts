@@ -35,7 +35,6 @@ export interface PhoneRule {
   maxLength: number
 }
 
-
 const WHITE_FLAG = '\u{1F3F3}\uFE0F'
 const REGIONAL_A = 0x1f1e6
 

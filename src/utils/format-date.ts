@@ -6,7 +6,8 @@ const two = (n: number) => String(n).padStart(2, '0')
  */
 export function formatDate(time: Date | number | string | null | undefined, pattern = 'yyyy-MM-dd HH:mm:ss'): string {
   if (time === null || time === undefined || time === '' || time === 0) return ''
-  const date = time instanceof Date ? time : typeof time === 'number' ? new Date(time) : new Date(time.replace(/-/g, '/'))
+  const date =
+    time instanceof Date ? time : typeof time === 'number' ? new Date(time) : new Date(time.replace(/-/g, '/'))
   if (Number.isNaN(date.getTime())) return ''
   return pattern
     .replace('yyyy', String(date.getFullYear()))

@@ -36,7 +36,8 @@ const paths = () => requests().map((r) => `${r.method} ${r.url.replace(/\?.*$/, 
 function savePack(locale: string, messages: unknown, ageMs: number, version?: number) {
   const { storage } = useFakePlatform()
   storage.set(`i18n_cache_v1_${locale}`, { timestamp: NOW - ageMs, messages })
-  if (version !== undefined) storage.set('i18n_version_cache_v1', { ...(storage.get('i18n_version_cache_v1') as object), [locale]: version })
+  if (version !== undefined)
+    storage.set('i18n_version_cache_v1', { ...(storage.get('i18n_version_cache_v1') as object), [locale]: version })
 }
 
 const envelope = (data: unknown, status = 0): FakeReply => ({ statusCode: 200, data: { status, message: 'ok', data } })
@@ -130,7 +131,10 @@ describe('loadLanguagePack', () => {
   it('downloads every time while the map names no version, and saves version 1', async () => {
     savePack('en_US', { de: 'x' }, DAY, 3)
     savePack('ar_SA', { old: 'x' }, DAY, 1)
-    serve({ 'version.json': { statusCode: 200, data: { zh_CN: 2 } }, 'ar_SA.json': { statusCode: 200, data: '{"a":"ب"}' } })
+    serve({
+      'version.json': { statusCode: 200, data: { zh_CN: 2 } },
+      'ar_SA.json': { statusCode: 200, data: '{"a":"ب"}' },
+    })
     expect(await loadLanguagePack('ar_SA')).toEqual({ a: 'ب' })
     expect(await loadLanguagePack('ar_SA')).toEqual({ a: 'ب' })
     expect(paths().filter((p) => p.endsWith('ar_SA.json'))).toHaveLength(2)
@@ -230,7 +234,10 @@ describe('checkLanguagePackUpdate', () => {
   ])('checks %s without a locale', async (_label, stored, expected) => {
     installed()
     if (stored !== undefined) useFakePlatform().storage.set('app_locale', stored)
-    serve({ 'version.json': { statusCode: 200, data: { zh_CN: 1, ar_SA: 1 } }, [`${expected}.json`]: { statusCode: 200, data: { a: 'b' } } })
+    serve({
+      'version.json': { statusCode: 200, data: { zh_CN: 1, ar_SA: 1 } },
+      [`${expected}.json`]: { statusCode: 200, data: { a: 'b' } },
+    })
     expect(await checkLanguagePackUpdate()).toBe(true)
     expect(paths()[paths().length - 1]).toBe(`GET ${CDN}${expected}.json`)
   })
@@ -255,14 +262,21 @@ describe('start-up loading', () => {
   })
 
   it('loads the initial locale first, then zh_CN, and keeps the built-in table of a failed or empty one', async () => {
-    serve({ 'en_US.json': { statusCode: 503, data: '' }, 'zh_CN.json': { statusCode: 200, data: {} }, 'ru_RU.json': { statusCode: 200, data: packRu } })
+    serve({
+      'en_US.json': { statusCode: 503, data: '' },
+      'zh_CN.json': { statusCode: 200, data: {} },
+      'ru_RU.json': { statusCode: 200, data: packRu },
+    })
     const translator = createTranslator({ messages: { en_US: builtinEn, zh_CN: builtinZh }, locale: 'en_US' })
     await loadStartupLanguagePacks('en_US', translator)
     expect(paths().filter((p) => /_[A-Z]{2}\.json$/.test(p))).toEqual([`GET ${CDN}en_US.json`, `GET ${CDN}zh_CN.json`])
     expect(translator.getLocaleMessage('en_US')).toBe(builtinEn)
     expect(translator.getLocaleMessage('zh_CN')).toBe(builtinZh)
 
-    serve({ 'ru_RU.json': { statusCode: 200, data: packRu }, 'zh_CN.json': { statusCode: 200, data: { common: { cancel: '好' } } } })
+    serve({
+      'ru_RU.json': { statusCode: 200, data: packRu },
+      'zh_CN.json': { statusCode: 200, data: { common: { cancel: '好' } } },
+    })
     translator.locale.value = 'ru_RU'
     await loadStartupLanguagePacks('ru_RU', translator)
     expect(translator.t('common.cancel')).toBe('Отмена')

@@ -53,7 +53,6 @@ export function loadBuiltinMessages(locale: LocaleId): Promise<LocaleMessages> {
 
 const isEmptyTable = (table: MessageTree | undefined): boolean => !table || Object.keys(table).length === 0
 
-
 const isVersion = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v) && v > 0
 
 function toVersionMap(raw: unknown): VersionMap {
@@ -87,7 +86,7 @@ function readJson(data: unknown): { value: unknown } | undefined {
 }
 
 const preview = (data: unknown): string => {
-  const s = typeof data === 'string' ? data : JSON.stringify(data) ?? String(data)
+  const s = typeof data === 'string' ? data : (JSON.stringify(data) ?? String(data))
   return s.slice(0, 200)
 }
 
@@ -123,7 +122,8 @@ export async function fetchI18nVersions(): Promise<VersionMap> {
         timeout: VERSION_API_TIMEOUT,
       })
       const body = readJson(res.data)?.value
-      if (res.statusCode === 200 && isPlainRecord(body) && body.status === 0 && isPlainRecord(body.data)) return toVersionMap(body.data)
+      if (res.statusCode === 200 && isPlainRecord(body) && body.status === 0 && isPlainRecord(body.data))
+        return toVersionMap(body.data)
     } catch {
       // the object store answers instead
     }
@@ -257,7 +257,10 @@ export async function checkLanguagePackUpdate(locale?: string): Promise<boolean>
  * Start-up's background load: the initial locale's pack, then zh_CN's, one after the other;
  * each that is not empty replaces its built-in table once both have settled.
  */
-export async function loadStartupLanguagePacks(initial: LocaleId, translator: Translator | undefined = getI18n()): Promise<void> {
+export async function loadStartupLanguagePacks(
+  initial: LocaleId,
+  translator: Translator | undefined = getI18n(),
+): Promise<void> {
   const order: LocaleId[] = initial === 'zh_CN' ? ['zh_CN'] : [initial, 'zh_CN']
   const results: Array<[LocaleId, MessageTree]> = []
   for (const id of order) {

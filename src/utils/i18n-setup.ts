@@ -1,4 +1,11 @@
-import { createTranslator, getCurrentLocale, installI18n, type LocaleId, type LocaleMessages, type Translator } from './i18n'
+import {
+  createTranslator,
+  getCurrentLocale,
+  installI18n,
+  type LocaleId,
+  type LocaleMessages,
+  type Translator,
+} from './i18n'
 import { loadBuiltinMessages, loadStartupLanguagePacks, setBuiltinMessages } from './i18n-loader'
 import { eventBus } from './event-bus'
 

@@ -50,14 +50,19 @@ describe('lookup', () => {
     expect(() => useTranslation()).toThrow(/installI18n/)
   })
 
-  it.each(['constructor', '__proto__', 'toString', 'common.constructor', 'common.cancel.length', 'hardware.control.waterLevel.0', 'common'])(
-    'counts %s as missing: only own members that hold a text are found',
-    (key) => {
-      install()
-      expect(useTranslation().t(key)).toBe('')
-      expect(translate(key)).toBe(key)
-    },
-  )
+  it.each([
+    'constructor',
+    '__proto__',
+    'toString',
+    'common.constructor',
+    'common.cancel.length',
+    'hardware.control.waterLevel.0',
+    'common',
+  ])('counts %s as missing: only own members that hold a text are found', (key) => {
+    install()
+    expect(useTranslation().t(key)).toBe('')
+    expect(translate(key)).toBe(key)
+  })
 
   it('hands the one list back unchanged through t and translate', () => {
     install()
@@ -182,11 +187,17 @@ describe('tables that come in later', () => {
 
   it('logs a table that cannot be loaded, and does nothing without a source', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => {})
-    const failing = createTranslator({ messages: {}, locale: 'en_US', loadMissingTable: () => Promise.reject(new Error('chunk gone')) })
+    const failing = createTranslator({
+      messages: {},
+      locale: 'en_US',
+      loadMissingTable: () => Promise.reject(new Error('chunk gone')),
+    })
     await failing.ensureLocaleMessage('en_US')
     expect(failing.getLocaleMessage('en_US')).toEqual({})
     expect(error).toHaveBeenCalledWith('[i18n] 语言表加载失败', 'en_US', expect.any(Error))
-    await expect(createTranslator({ messages: {}, locale: 'en_US' }).ensureLocaleMessage('en_US')).resolves.toBeUndefined()
+    await expect(
+      createTranslator({ messages: {}, locale: 'en_US' }).ensureLocaleMessage('en_US'),
+    ).resolves.toBeUndefined()
   })
 })
 

@@ -250,7 +250,8 @@ export interface LocalizedPlantFields {
   saTypeName?: unknown
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : '')
+const text = (v: unknown): string =>
+  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 const either = (localized: unknown, base: unknown): string => text(localized) || text(base)
 
 const PREFIX: Partial<Record<LocaleId, 'en' | 'ru' | 'sa'>> = { en_US: 'en', ru_RU: 'ru', ar_SA: 'sa' }
@@ -265,7 +266,10 @@ export function localizedNameAndFeatures(
   return { name: either(record[`${p}_name`], record.name), features: either(record[`${p}_features`], record.features) }
 }
 
-export function localizedTypeName(record: LocalizedPlantFields | null | undefined, locale: string = getCurrentLocale()): string {
+export function localizedTypeName(
+  record: LocalizedPlantFields | null | undefined,
+  locale: string = getCurrentLocale(),
+): string {
   if (!record) return ''
   const p = isSupportedLocale(locale) ? PREFIX[locale] : undefined
   return p ? either(record[`${p}TypeName`], record.typeName) : text(record.typeName)

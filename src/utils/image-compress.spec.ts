@@ -29,7 +29,7 @@ describe('compressImageToLimit', () => {
     expect(images.compressions.map((c) => c.path)).toEqual(['pic', 'pic@q70', 'pic@q70@q50'])
   })
 
-  it('a step that fails gives that step\'s input', async () => {
+  it("a step that fails gives that step's input", async () => {
     const images = files({ pic: LIMIT * 8 })
     const base = images.compressor
     images.compressor = (path, quality) => {

@@ -41,7 +41,9 @@ describe('switchLocale', () => {
   it('loads and installs the pack of an empty table before it switches and announces', async () => {
     const view = useTranslation()
     useFakePlatform().http.handler = ({ req }) =>
-      req.url.includes('/i18n/ar_SA.json') ? { statusCode: 200, data: { common: { cancel: 'إلغاء' } } } : { statusCode: 404, data: '' }
+      req.url.includes('/i18n/ar_SA.json')
+        ? { statusCode: 200, data: { common: { cancel: 'إلغاء' } } }
+        : { statusCode: 404, data: '' }
     const steps: string[] = []
     const onLoading = (on: boolean) => steps.push(`loading ${on}`)
     eventBus.on('languageChanged', function seen() {

@@ -1,6 +1,14 @@
 import type { Ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { DEFAULT_LOCALE, getI18n, isSupportedLocale, LOCALE_MANUAL_STORAGE_KEY, LOCALE_STORAGE_KEY, type LocaleId, type TranslationView } from './i18n'
+import {
+  DEFAULT_LOCALE,
+  getI18n,
+  isSupportedLocale,
+  LOCALE_MANUAL_STORAGE_KEY,
+  LOCALE_STORAGE_KEY,
+  type LocaleId,
+  type TranslationView,
+} from './i18n'
 import { loadLanguagePack } from './i18n-loader'
 import { eventBus } from './event-bus'
 
@@ -19,7 +27,11 @@ export interface SwitchLocaleOptions {
 }
 
 /** The one way the app's locale changes at run time; completes with the locale switched to. */
-export async function switchLocale(locale: string, parts: TranslatorParts = {}, options: SwitchLocaleOptions = {}): Promise<LocaleId> {
+export async function switchLocale(
+  locale: string,
+  parts: TranslatorParts = {},
+  options: SwitchLocaleOptions = {},
+): Promise<LocaleId> {
   const target: LocaleId = isSupportedLocale(locale) ? locale : DEFAULT_LOCALE
   const { getLocaleMessage, setLocaleMessage } = parts
   if (getLocaleMessage && setLocaleMessage) {

@@ -68,7 +68,8 @@ describe('captureLog', () => {
       'password=hunter2',
     ])
     const m = appLogs[0]!.message
-    for (const secret of ['abc.def', 'T1', '"p"', '"q"', '123456', 'eyJhbGci', 'hunter2']) expect(m).not.toContain(secret)
+    for (const secret of ['abc.def', 'T1', '"p"', '"q"', '123456', 'eyJhbGci', 'hunter2'])
+      expect(m).not.toContain(secret)
     expect(m).toContain('"other":"ok"')
     expect(m).toContain('x=1')
   })
@@ -106,7 +107,8 @@ describe('console wrapping', () => {
   function fakeConsole() {
     const printed: Array<[string, unknown[]]> = []
     const c = {} as Console
-    for (const m of ['log', 'warn', 'info', 'debug', 'trace', 'error'] as const) c[m] = (...a: unknown[]) => void printed.push([m, a])
+    for (const m of ['log', 'warn', 'info', 'debug', 'trace', 'error'] as const)
+      c[m] = (...a: unknown[]) => void printed.push([m, a])
     return { c, printed }
   }
 
@@ -120,7 +122,14 @@ describe('console wrapping', () => {
     c.trace('t')
     c.warn('w')
     c.error('e')
-    expect(appLogs.map((e) => `${e.type}:${e.message}`).reverse()).toEqual(['log:l', 'log:i', 'log:d', 'log:t', 'warn:w', 'error:e'])
+    expect(appLogs.map((e) => `${e.type}:${e.message}`).reverse()).toEqual([
+      'log:l',
+      'log:i',
+      'log:d',
+      'log:t',
+      'warn:w',
+      'error:e',
+    ])
   })
 
   it('prints only while output is on, after recording, with secrets masked', async () => {
@@ -152,6 +161,10 @@ describe('console wrapping', () => {
     pages = [{ route: 'pages/login/login' }]
     logPageEnter()
     logPageEnter('登录页')
-    expect(appLogs.map((e) => e.message).reverse()).toEqual(['[📄 页面进入] unknown', '[login] [📄 页面进入] pages/login/login', '[login] [📄 页面进入] 登录页'])
+    expect(appLogs.map((e) => e.message).reverse()).toEqual([
+      '[📄 页面进入] unknown',
+      '[login] [📄 页面进入] pages/login/login',
+      '[login] [📄 页面进入] 登录页',
+    ])
   })
 })

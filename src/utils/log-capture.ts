@@ -74,7 +74,14 @@ export function captureLog(kind: LogKind, values: readonly unknown[]): void {
 
 const METHODS = ['log', 'warn', 'info', 'debug', 'trace', 'error'] as const
 type Method = (typeof METHODS)[number]
-const KIND: Record<Method, LogKind> = { log: 'log', info: 'log', debug: 'log', trace: 'log', warn: 'warn', error: 'error' }
+const KIND: Record<Method, LogKind> = {
+  log: 'log',
+  info: 'log',
+  debug: 'log',
+  trace: 'log',
+  warn: 'warn',
+  error: 'error',
+}
 
 let wrapped = false
 

@@ -15,7 +15,8 @@ export async function ensureMallVisible(): Promise<boolean> {
   let visible: boolean
   try {
     const reply = await store.refreshMallViewer()
-    visible = reply && typeof reply === 'object' ? reply.mallVisible !== false : storedVisibility(store.mallClientVisible)
+    visible =
+      reply && typeof reply === 'object' ? reply.mallVisible !== false : storedVisibility(store.mallClientVisible)
   } catch {
     visible = storedVisibility(store.mallClientVisible)
   }

@@ -30,9 +30,24 @@ describe('classifyNetworkError', () => {
   it.each<[string, unknown, NetworkErrorType, string]>([
     ['an aborted call', new HttpFailure('request:fail abort'), 'CONNECTION_FAILED', 'common.network.offline'],
     ['iOS cannot connect to host', { errMsg: 'request:fail -1004' }, 'CONNECTION_FAILED', 'common.network.offline'],
-    ['the translated "cannot connect"', { errMsg: `x ${translate('network.cannotConnect')} y` }, 'CONNECTION_FAILED', 'common.network.offline'],
-    ['Chromium cannot reach the host', new HttpFailure('request:fail Failed to fetch'), 'CONNECTION_FAILED', 'common.network.offline'],
-    ['Safari cannot reach the host', new HttpFailure('request:fail Load failed'), 'CONNECTION_FAILED', 'common.network.offline'],
+    [
+      'the translated "cannot connect"',
+      { errMsg: `x ${translate('network.cannotConnect')} y` },
+      'CONNECTION_FAILED',
+      'common.network.offline',
+    ],
+    [
+      'Chromium cannot reach the host',
+      new HttpFailure('request:fail Failed to fetch'),
+      'CONNECTION_FAILED',
+      'common.network.offline',
+    ],
+    [
+      'Safari cannot reach the host',
+      new HttpFailure('request:fail Load failed'),
+      'CONNECTION_FAILED',
+      'common.network.offline',
+    ],
     ['a time-out', new HttpFailure('request:fail timeout'), 'TIMEOUT', 'common.network.timeout'],
     ['a failure without a status code', { errMsg: 'request:fail' }, 'TIMEOUT', 'common.network.timeout'],
     ['status code 0', { errMsg: 'x', statusCode: 0 }, 'TIMEOUT', 'common.network.timeout'],

@@ -19,7 +19,8 @@ const PROBE_INTERVAL_MS = 10000
 const PROBE_TIMEOUT_MS = 5000
 
 /** Any HTTP reply from this page means the internet is reachable; a setting. */
-export const CAPTIVE_PROBE_URL: string = import.meta.env.VITE_CAPTIVE_PROBE_URL || 'http://captive.apple.com/hotspot-detect.html'
+export const CAPTIVE_PROBE_URL: string =
+  import.meta.env.VITE_CAPTIVE_PROBE_URL || 'http://captive.apple.com/hotspot-detect.html'
 
 /** The app-wide online/offline state that the offline bar follows. */
 export let currentNetworkState: NetworkState = 'online'
@@ -94,7 +95,12 @@ export function classifyNetworkError(err: unknown): NetworkErrorInfo {
   const raw = err && typeof err === 'object' ? Number((err as FailureShape).statusCode) : NaN
   const code = Number.isFinite(raw) && raw !== 0 ? raw : -1
   const cannotConnect = translate('network.cannotConnect')
-  if (text.includes('abort') || text.includes('-1004') || (cannotConnect && text.includes(cannotConnect)) || BROWSER_CANNOT_CONNECT.test(text)) {
+  if (
+    text.includes('abort') ||
+    text.includes('-1004') ||
+    (cannotConnect && text.includes(cannotConnect)) ||
+    BROWSER_CANNOT_CONNECT.test(text)
+  ) {
     return { type: 'CONNECTION_FAILED', title: translate('common.network.offline') }
   }
   if (text.includes('timeout') || code === -1) return { type: 'TIMEOUT', title: translate('common.network.timeout') }

@@ -1,5 +1,6 @@
 /** A JSON-shaped record: an object that is neither null nor a list. */
-export const isPlainRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v)
+export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v)
 
 /** An own member only, so that "constructor" or "__proto__" never answer from the prototype. */
 export const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)

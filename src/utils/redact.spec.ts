@@ -22,8 +22,20 @@ describe('secret masking', () => {
   })
 
   it('masks secret fields at any depth and keeps error codes', () => {
-    const masked = redactValue({ user: { password: 'p', phone: '138' }, list: [{ smsCode: '1111' }], code: 0, status: { code: '654321' }, token: '' })
-    expect(masked).toEqual({ user: { password: '***', phone: '138' }, list: [{ smsCode: '***' }], code: 0, status: { code: '***' }, token: '' })
+    const masked = redactValue({
+      user: { password: 'p', phone: '138' },
+      list: [{ smsCode: '1111' }],
+      code: 0,
+      status: { code: '654321' },
+      token: '',
+    })
+    expect(masked).toEqual({
+      user: { password: '***', phone: '138' },
+      list: [{ smsCode: '***' }],
+      code: 0,
+      status: { code: '***' },
+      token: '',
+    })
   })
 
   it('keeps a cycle a cycle and leaves the original untouched', () => {

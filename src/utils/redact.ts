@@ -1,12 +1,31 @@
 // Names whose values are secrets: tokens, passwords and verification codes.
 const SECRET_NAMES = [
-  'access_?token', 'refresh_?token', 'id_?token', 'auth_?token', 'token',
-  'password', 'passwd', 'pwd', 'new_?password', 'old_?password', 'confirm_?password', 'wifi_?password',
-  'authorization', 'secret', 'client_?secret', 'sms_?code', 'verify_?code', 'verification_?code', 'captcha',
+  'access_?token',
+  'refresh_?token',
+  'id_?token',
+  'auth_?token',
+  'token',
+  'password',
+  'passwd',
+  'pwd',
+  'new_?password',
+  'old_?password',
+  'confirm_?password',
+  'wifi_?password',
+  'authorization',
+  'secret',
+  'client_?secret',
+  'sms_?code',
+  'verify_?code',
+  'verification_?code',
+  'captcha',
 ].join('|')
 
 const SECRET_NAME = new RegExp(`^(?:${SECRET_NAMES})$`, 'i')
-const SECRET_TEXT = new RegExp(`(\\b(?:${SECRET_NAMES})\\b["']?\\s*[=:]\\s*["']?)(?:bearer\\s+)?([^\\s"'&,;}\\]]+)`, 'gi')
+const SECRET_TEXT = new RegExp(
+  `(\\b(?:${SECRET_NAMES})\\b["']?\\s*[=:]\\s*["']?)(?:bearer\\s+)?([^\\s"'&,;}\\]]+)`,
+  'gi',
+)
 const BEARER = /\b(bearer)\s+[A-Za-z0-9\-._~+/]+=*/gi
 // A bare "code" is often an error or status number: it counts as a verification code only when it
 // is digits sent as text ("code": "123456") or in a query (code=123456).
@@ -54,7 +73,9 @@ export function redactValue(value: unknown, seen = new WeakMap<object, unknown>(
   const out: Record<string, unknown> = {}
   seen.set(value, out)
   for (const [k, v] of Object.entries(value)) {
-    const secret = isSecretName(k) ? v !== null && v !== undefined && v !== '' : k.toLowerCase() === 'code' && isVerificationCode(v)
+    const secret = isSecretName(k)
+      ? v !== null && v !== undefined && v !== ''
+      : k.toLowerCase() === 'code' && isVerificationCode(v)
     out[k] = secret ? MASK : redactValue(v, seen)
   }
   return out

@@ -7,7 +7,19 @@ const info = (text: string, level: number, status: SignalInfo['status']) => ({ t
 
 // English interface texts for the labels the tables hold; the csq labels are in no table
 function useEnglishTables() {
-  const signal = { excellent: 'Excellent', veryGood: 'Very Good', normal: 'Normal', weak: 'Weak', veryWeak: 'Very Weak', noSignal: 'No Signal', full: 'Full', strong: 'Strong', medium: 'Medium', poor: 'Poor', extremelyWeak: 'Extremely Weak' }
+  const signal = {
+    excellent: 'Excellent',
+    veryGood: 'Very Good',
+    normal: 'Normal',
+    weak: 'Weak',
+    veryWeak: 'Very Weak',
+    noSignal: 'No Signal',
+    full: 'Full',
+    strong: 'Strong',
+    medium: 'Medium',
+    poor: 'Poor',
+    extremelyWeak: 'Extremely Weak',
+  }
   installI18n(createTranslator({ messages: { en_US: { signal } }, locale: 'en_US' }))
 }
 
@@ -87,7 +99,11 @@ describe('signal of a planter record', () => {
   it.each([
     ['a cellular product id as text', { productId: '15', csq: '18' }, info('Medium', 3, 'normal')],
     ['a cellular planter without CSQ', { productId: '15', rssi: -65 }, info('Normal', 3, 'normal')],
-    ['"4g" in the product name', { productId: 16, productName: 'Box 4g', csq: 26, rssi: -40 }, info('Full', 5, 'normal')],
+    [
+      '"4g" in the product name',
+      { productId: 16, productName: 'Box 4g', csq: 26, rssi: -40 },
+      info('Full', 5, 'normal'),
+    ],
     ['a cellular CSQ of 0', { productId: 9, csq: 0, rssi: -40 }, info('--', 0, 'abnormal')],
     ['a Wi-Fi planter on signalStrength', { productId: 16, rssi: 0, signalStrength: -72 }, info('Weak', 2, 'warning')],
     ['a Wi-Fi planter reporting only a CSQ', { productId: 16, csq: ' +12dB' }, info('Poor', 2, 'warning')],

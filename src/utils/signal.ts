@@ -108,8 +108,16 @@ export function getSignalStatusFromText(text: string): SignalInfo['status'] {
   return 'abnormal'
 }
 
-const fromText = (text: string): SignalInfo => ({ text, level: getSignalLevelFromText(text), status: getSignalStatusFromText(text) })
-const row = (id: SignalLabelId, level: number, status: SignalInfo['status']): SignalInfo => ({ text: getSignalLabel(id), level, status })
+const fromText = (text: string): SignalInfo => ({
+  text,
+  level: getSignalLevelFromText(text),
+  status: getSignalStatusFromText(text),
+})
+const row = (id: SignalLabelId, level: number, status: SignalInfo['status']): SignalInfo => ({
+  text: getSignalLabel(id),
+  level,
+  status,
+})
 
 export function getCsqSignalInfo(csq: number): SignalInfo {
   if (csq === -99) return row('csqNoNetwork', 0, 'error')
@@ -186,7 +194,12 @@ export function getDeviceSignalInfo(device?: SignalDevice | null): SignalInfo {
   const text = givenText(device)
   if (text) return fromText(text)
   const pid = String(device.productId ?? '')
-  const cellular = pid === '15' || pid === '9' || String(device.productName ?? '').toUpperCase().includes('4G')
+  const cellular =
+    pid === '15' ||
+    pid === '9' ||
+    String(device.productName ?? '')
+      .toUpperCase()
+      .includes('4G')
   const csq = readCsq(device.csq)
   if (cellular && csq !== undefined) return getSignalInfo({ csq })
   const rssi = device.rssi ? device.rssi : device.signalStrength

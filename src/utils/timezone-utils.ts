@@ -57,7 +57,10 @@ const pad = (n: number): string => String(n).padStart(2, '0')
  * A server time as "yyyy/MM/dd HH:mm" (with ":ss" on request) in the phone's time zone, the same in
  * every language; the empty text for no time, 0, a negative time or one that is no valid date.
  */
-export function formatLocalDateTime(time: number | string | null | undefined, options: LocalDateTimeOptions = {}): string {
+export function formatLocalDateTime(
+  time: number | string | null | undefined,
+  options: LocalDateTimeOptions = {},
+): string {
   const ms = toMillis(time)
   if (!Number.isFinite(ms)) return ''
   const date = new Date(ms)

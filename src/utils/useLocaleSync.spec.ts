@@ -74,7 +74,9 @@ describe('useLocaleSync', () => {
 
   it('loads an empty table first when languageChanged names its locale', async () => {
     useFakePlatform().http.handler = ({ req }) =>
-      req.url.includes('/i18n/zh_CN.json') ? { statusCode: 200, data: { common: { cancel: '取消' } } } : { statusCode: 404, data: '' }
+      req.url.includes('/i18n/zh_CN.json')
+        ? { statusCode: 200, data: { common: { cancel: '取消' } } }
+        : { statusCode: 404, data: '' }
     const wrapper = mount(Screen)
     eventBus.emit('languageChanged', 'zh_CN')
     await flushPromises()
@@ -104,7 +106,11 @@ describe('useLocaleSync', () => {
     const wrapper = mount(Screen)
     try {
       eventBus.emit('languageChanged', 'zh_CN')
-      await vi.waitFor(() => expect(useFakePlatform().http.calls.some((c) => c.kind === 'request' && c.req.url.includes('zh_CN.json'))).toBe(true))
+      await vi.waitFor(() =>
+        expect(useFakePlatform().http.calls.some((c) => c.kind === 'request' && c.req.url.includes('zh_CN.json'))).toBe(
+          true,
+        ),
+      )
       eventBus.emit('languageChanged', 'en_US')
       await flushPromises()
       expect(translator.locale.value).toBe('en_US')

@@ -123,7 +123,11 @@ describe('connecting', () => {
   })
 
   it.each([
-    ['a failure report without a socket', { kind: 'fail', err: { errMsg: 'connectSocket:fail' }, value: undefined }, ['connectSocket 调用失败', '未返回有效 SocketTask']],
+    [
+      'a failure report without a socket',
+      { kind: 'fail', err: { errMsg: 'connectSocket:fail' }, value: undefined },
+      ['connectSocket 调用失败', '未返回有效 SocketTask'],
+    ],
     ['a value that is no socket', { kind: 'value', value: { send: 1 } }, ['未返回有效 SocketTask']],
     ['a throw', { kind: 'throw', error: new Error('no sockets here') }, []],
   ] as const)('counts %s as one attempt and retries 3000 ms later', async (_name, outcome, lines) => {
@@ -334,7 +338,7 @@ describe('reconnecting', () => {
   it('gives up after the first try and five retries, and then one connect makes one try', async () => {
     const svc = useFakePlatform().socket
     client.connect()
-    for (let seen = 0; svc.sockets.length > seen && seen < 20; ) {
+    for (let seen = 0; svc.sockets.length > seen && seen < 20;) {
       seen = svc.sockets.length
       svc.last().serverError()
       svc.last().serverClose()

@@ -116,7 +116,8 @@ const json = (v: unknown): string => {
   }
 }
 const json200 = (v: unknown): string => json(v).slice(0, 200)
-const errText = (err: unknown): string => (err instanceof Error ? err.message : typeof err === 'string' ? err : json(err))
+const errText = (err: unknown): string =>
+  err instanceof Error ? err.message : typeof err === 'string' ? err : json(err)
 const asList = (sn: string | readonly string[]): string[] => (typeof sn === 'string' ? [sn] : [...sn])
 
 /** The app's one live link to the back end at "/ws/device". */
@@ -166,7 +167,11 @@ export class WsClient {
         fail: (err) => pageError('[pagelog][WS] connectSocket 调用失败:', json(err)),
       })
       if (!isUsableSocket(value)) {
-        pageError('[pagelog][WS] connectSocket 未返回有效 SocketTask:', value === null ? 'null' : typeof value, json200(value))
+        pageError(
+          '[pagelog][WS] connectSocket 未返回有效 SocketTask:',
+          value === null ? 'null' : typeof value,
+          json200(value),
+        )
         this.socketTask = null
         this.attemptReconnect()
         return
@@ -309,7 +314,11 @@ export class WsClient {
   }
 
   getStatus(): WsStatus {
-    return { isConnected: this.isConnected, subscribedCount: this.subscribedSNs.size, reconnectAttempts: this.reconnectAttempts }
+    return {
+      isConnected: this.isConnected,
+      subscribedCount: this.subscribedSNs.size,
+      reconnectAttempts: this.reconnectAttempts,
+    }
   }
 
   handleMessage(msg: WsServerMessage): void {

@@ -2,13 +2,25 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { createTranslator, installI18n } from '@/utils/i18n'
-import { currentNetworkState, networkStateListeners, resetNetworkHandler, setNetworkState } from '@/utils/network-handler'
+import {
+  currentNetworkState,
+  networkStateListeners,
+  resetNetworkHandler,
+  setNetworkState,
+} from '@/utils/network-handler'
 import NetworkStatus from './NetworkStatus.vue'
 
 vi.mock('@/platform/navigation', () => ({ onAppShow: () => () => {} }))
 
 const texts = {
-  common: { network: { offline: 'Network Error', retry: 'Retry', retrying: 'Connecting...', connectionRestored: 'Connection Restored' } },
+  common: {
+    network: {
+      offline: 'Network Error',
+      retry: 'Retry',
+      retrying: 'Connecting...',
+      connectionRestored: 'Connection Restored',
+    },
+  },
 }
 
 beforeEach(() => {
@@ -66,7 +78,9 @@ describe('NetworkStatus', () => {
     let asked = 0
     p.network.getNetworkType = () => {
       asked++
-      return new Promise((resolve, reject) => (settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome))))
+      return new Promise(
+        (resolve, reject) => (settle = () => (outcome instanceof Error ? reject(outcome) : resolve(outcome))),
+      )
     }
     const w = mount(NetworkStatus)
     await flushPromises()

@@ -6,7 +6,12 @@ import { COMMON_COUNTRY_IDS, findCountry } from '@/utils/country-utils'
 import { buildCountryGroups, cssLength, shownCountryGroups } from './country-list'
 import CountryList from './country-list.vue'
 
-const country = { select: 'Select Country/Region', searchPlaceholder: 'Search country or region', noResult: 'No matching country/region', group: { common: 'Common', all: 'All' } }
+const country = {
+  select: 'Select Country/Region',
+  searchPlaceholder: 'Search country or region',
+  noResult: 'No matching country/region',
+  group: { common: 'Common', all: 'All' },
+}
 const en: MessageTree = { country }
 const zh: MessageTree = { country: { ...country, noResult: '无匹配', group: { common: '常用', all: '全部' } } }
 
@@ -136,7 +141,13 @@ describe('country-list', () => {
   })
 
   it('sizes its scrolling area from the height it is given', () => {
-    expect(mount(CountryList).find('.country-list__scroll').attributes('style')).toContain('calc(var(--app-width) * 800 / 750)')
-    expect(mount(CountryList, { props: { height: '650px' } }).find('.country-list__scroll').attributes('style')).toContain('650px')
+    expect(mount(CountryList).find('.country-list__scroll').attributes('style')).toContain(
+      'calc(var(--app-width) * 800 / 750)',
+    )
+    expect(
+      mount(CountryList, { props: { height: '650px' } })
+        .find('.country-list__scroll')
+        .attributes('style'),
+    ).toContain('650px')
   })
 })

@@ -9,7 +9,12 @@ import CountryPicker from './country-picker.vue'
 const global = { components: { VanPopup: Popup, VanIcon: Icon } }
 
 beforeEach(() => {
-  const country = { select: 'Select Country/Region', searchPlaceholder: '', noResult: '', group: { common: 'Common', all: 'All' } }
+  const country = {
+    select: 'Select Country/Region',
+    searchPlaceholder: '',
+    noResult: '',
+    group: { common: 'Common', all: 'All' },
+  }
   installI18n(createTranslator({ messages: { en_US: { country } }, locale: 'en_US' }))
 })
 afterEach(() => installI18n(undefined))
@@ -18,17 +23,18 @@ afterEach(() => installI18n(undefined))
 function mountOwned(props: Record<string, unknown> = {}) {
   const open = ref(true)
   const events: string[] = []
-  const Owner = defineComponent(() => () =>
-    h(CountryPicker, {
-      ...props,
-      modelValue: open.value,
-      'onUpdate:modelValue': (v: boolean) => {
-        events.push(`update:${v}`)
-        open.value = v
-      },
-      onSelect: (c: Country) => events.push(`select:${c.id}`),
-      onClose: () => events.push('close'),
-    }),
+  const Owner = defineComponent(
+    () => () =>
+      h(CountryPicker, {
+        ...props,
+        modelValue: open.value,
+        'onUpdate:modelValue': (v: boolean) => {
+          events.push(`update:${v}`)
+          open.value = v
+        },
+        onSelect: (c: Country) => events.push(`select:${c.id}`),
+        onClose: () => events.push('close'),
+      }),
   )
   return { wrapper: mount(Owner, { global, attachTo: document.body }), open, events }
 }
@@ -37,7 +43,10 @@ describe('country-picker', () => {
   it('shows its title, or the default one, over the list it passes its settings to', () => {
     const plain = mount(CountryPicker, { props: { modelValue: true }, global })
     expect(plain.find('.country-picker__title').text()).toBe('Select Country/Region')
-    const titled = mount(CountryPicker, { props: { modelValue: true, title: 'Language', selectedId: 'ru', showCode: true }, global })
+    const titled = mount(CountryPicker, {
+      props: { modelValue: true, title: 'Language', selectedId: 'ru', showCode: true },
+      global,
+    })
     expect(titled.find('.country-picker__title').text()).toBe('Language')
     expect(titled.find('.country-list__row--selected').attributes('data-country')).toBe('ru')
     expect(titled.find('[data-country="ru"] .country-list__code').text()).toBe('+7')

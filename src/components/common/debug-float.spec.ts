@@ -66,7 +66,13 @@ describe('dragging the button', () => {
     const p = useFakePlatform()
     p.info.windowWidth = 400
     p.info.safeAreaInsets = { top: 30, right: 0, bottom: 0, left: 0 }
-    expect(useDebugFloatState()).toMatchObject({ floatX: 340, floatY: 230, safeArea: { top: 30, right: 400 }, currentTab: 'logs', showPanel: false })
+    expect(useDebugFloatState()).toMatchObject({
+      floatX: 340,
+      floatY: 230,
+      safeArea: { top: 30, right: 400 },
+      currentTab: 'logs',
+      showPanel: false,
+    })
   })
 })
 
@@ -122,10 +128,25 @@ describe('storage tab', () => {
 
 describe('version tab', () => {
   it('fills the installed version and the manifest', async () => {
-    useFakePlatform().http.handler = () => reply({ version: '1.3.0', url: 'http://localhost:7010/minio/brvn-uni/a.wgt', minNativeVersion: 100, force: 'false' })
+    useFakePlatform().http.handler = () =>
+      reply({
+        version: '1.3.0',
+        url: 'http://localhost:7010/minio/brvn-uni/a.wgt',
+        minNativeVersion: 100,
+        force: 'false',
+      })
     const info = emptyVersionInfo()
     await loadVersionInfo(info)
-    expect(info).toMatchObject({ currentVersion: '1.2.0', versionCode: '101', env: 'development', latestVersion: '1.3.0', minNativeVersion: '100', force: true, status: '检测到新版本', error: '' })
+    expect(info).toMatchObject({
+      currentVersion: '1.2.0',
+      versionCode: '101',
+      env: 'development',
+      latestVersion: '1.3.0',
+      minNativeVersion: '100',
+      force: true,
+      status: '检测到新版本',
+      error: '',
+    })
     expect(info.jsonUrl).toMatch(/\/app-update\/development\/latest\.json$/)
   })
 

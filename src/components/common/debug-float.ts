@@ -85,7 +85,11 @@ const widthOf = (b: DragBounds) => (b.windowWidth ? b.windowWidth : b.safeRight)
 const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(v, hi))
 
 /** The button's corner while dragged: the touch less its offset, kept inside the window. */
-export function dragPosition(touch: { x: number; y: number }, offset: { x: number; y: number }, bounds: DragBounds): { x: number; y: number } {
+export function dragPosition(
+  touch: { x: number; y: number },
+  offset: { x: number; y: number },
+  bounds: DragBounds,
+): { x: number; y: number } {
   return {
     x: clamp(touch.x - offset.x, MARGIN, widthOf(bounds) - BUTTON),
     y: clamp(touch.y - offset.y, TOP_LIMIT, (bounds.windowHeight ? bounds.windowHeight : 800) - 100),
@@ -169,7 +173,15 @@ export function readUserInfo(): UserSummary {
   }
 }
 
-export const SNAPSHOT_KEYS = ['user_info', 'userInfo', 'user', 'token', 'refresh_token', 'device_view_mode', 'i18n_locale'] as const
+export const SNAPSHOT_KEYS = [
+  'user_info',
+  'userInfo',
+  'user',
+  'token',
+  'refresh_token',
+  'device_view_mode',
+  'i18n_locale',
+] as const
 const MASKED_KEYS = new Set<string>(['token', 'refresh_token'])
 const PREVIEW_MASK = '******'
 

@@ -7,7 +7,10 @@ describe('skeleton-screen', () => {
     const w = mount(SkeletonScreen)
     const cards = w.findAll('.skeleton__card--list')
     expect(cards).toHaveLength(3)
-    expect(cards[0]!.findAll('.skeleton__line').map((l) => l.attributes('style'))).toEqual(['width: 60%;', 'width: 40%;'])
+    expect(cards[0]!.findAll('.skeleton__line').map((l) => l.attributes('style'))).toEqual([
+      'width: 60%;',
+      'width: 40%;',
+    ])
     expect(cards[0]!.find('.skeleton__thumb').exists()).toBe(true)
   })
 

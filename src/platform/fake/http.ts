@@ -1,4 +1,12 @@
-import { HttpFailure, type HttpClient, type HttpRequest, type HttpResponse, type UploadRequest, type DownloadRequest, type DownloadResult } from '../http'
+import {
+  HttpFailure,
+  type HttpClient,
+  type HttpRequest,
+  type HttpResponse,
+  type UploadRequest,
+  type DownloadRequest,
+  type DownloadResult,
+} from '../http'
 
 export type FakeHttpCall =
   | { kind: 'request'; req: HttpRequest }

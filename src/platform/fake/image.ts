@@ -16,7 +16,10 @@ export function createFakeImageFiles(): FakeImageFiles {
   const files: FakeImageFiles = {
     sizes: new Map(),
     compressions: [],
-    compressor: (path, quality) => ({ path: `${path}@q${quality}`, size: Math.floor((files.sizes.get(path) ?? 0) / 2) }),
+    compressor: (path, quality) => ({
+      path: `${path}@q${quality}`,
+      size: Math.floor((files.sizes.get(path) ?? 0) / 2),
+    }),
     async getFileSize(path) {
       const size = files.sizes.get(path)
       if (size === undefined) throw new Error(`no such file: ${path}`)

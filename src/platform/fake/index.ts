@@ -135,7 +135,14 @@ export function defaultSystemInfo(): SystemInfo {
 
 export function createFakePlatform(): FakePlatform {
   const info = defaultSystemInfo()
-  const dialogs: FakeDialogs = { toasts: [], loading: [], loadingVisible: false, modals: [], modalAnswers: [], toastsHidden: 0 }
+  const dialogs: FakeDialogs = {
+    toasts: [],
+    loading: [],
+    loadingVisible: false,
+    modals: [],
+    modalAnswers: [],
+    toastsHidden: 0,
+  }
   const runtime: FakeRuntime = {
     exits: 0,
     restarts: 0,

@@ -54,7 +54,8 @@ export function createFakeSocket(url: string): FakeSocket {
     onClose: (fn) => void close.push(fn),
     async send(data) {
       if (s.sendError) throw s.sendError
-      if (s.readyState !== 'open') throw { errMsg: 'sendSocketMessage:fail WebSocket is not connected' } satisfies SocketError
+      if (s.readyState !== 'open')
+        throw { errMsg: 'sendSocketMessage:fail WebSocket is not connected' } satisfies SocketError
       s.sent.push(data)
     },
     close(options = {}) {

@@ -1,7 +1,23 @@
-import { createNavigator, type BackOptions, type NavOptions, type Navigator, type NavigatorOptions, type PageInstance } from './navigator'
+import {
+  createNavigator,
+  type BackOptions,
+  type NavOptions,
+  type Navigator,
+  type NavigatorOptions,
+  type PageInstance,
+} from './navigator'
 
 export { createNavigator, NavigationError } from './navigator'
-export type { Navigator, NavigatorOptions, NavOptions, BackOptions, PageInstance, RouteDef, BackPressEvent, PageScrollEvent } from './navigator'
+export type {
+  Navigator,
+  NavigatorOptions,
+  NavOptions,
+  BackOptions,
+  PageInstance,
+  RouteDef,
+  BackPressEvent,
+  PageScrollEvent,
+} from './navigator'
 export { buildUrl, parseUrl } from './query'
 export type { PageQuery, QueryInput, ParsedUrl } from './query'
 export { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPageScroll, usePageContext } from './hooks'

@@ -71,12 +71,21 @@ describe('page stack', () => {
   it('fails navigation to a page that is missing, not built or not loadable, and leaves the stack', async () => {
     const { nav } = setup()
     await nav.reLaunch('/pages/a')
-    await expect(nav.navigateTo('/pages/todo')).rejects.toMatchObject({ errMsg: 'navigateTo:fail page "pages/todo" is not built yet' })
-    await expect(nav.redirectTo('/pages/nowhere')).rejects.toMatchObject({ errMsg: 'redirectTo:fail page "pages/nowhere" is not found' })
+    await expect(nav.navigateTo('/pages/todo')).rejects.toMatchObject({
+      errMsg: 'navigateTo:fail page "pages/todo" is not built yet',
+    })
+    await expect(nav.redirectTo('/pages/nowhere')).rejects.toMatchObject({
+      errMsg: 'redirectTo:fail page "pages/nowhere" is not found',
+    })
     await expect(nav.reLaunch('/pages/broken')).rejects.toMatchObject({ errMsg: expect.stringContaining('chunk gone') })
     await expect(nav.navigateBack()).rejects.toMatchObject({ errMsg: expect.stringContaining('navigateBack:fail') })
     const seen: string[] = []
-    await nav.navigateTo({ url: '/pages/todo', success: () => seen.push('ok'), fail: (e) => seen.push(e.errMsg), complete: () => seen.push('done') })
+    await nav.navigateTo({
+      url: '/pages/todo',
+      success: () => seen.push('ok'),
+      fail: (e) => seen.push(e.errMsg),
+      complete: () => seen.push('done'),
+    })
     expect(seen).toEqual(['navigateTo:fail page "pages/todo" is not built yet', 'done'])
     expect(nav.getCurrentPages().map((p) => p.route)).toEqual(['pages/a'])
   })

@@ -147,7 +147,9 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     try {
       mod = await def.load()
     } catch (err) {
-      throw new NavigationError(`${kind}:fail page "${route}" could not be loaded: ${err instanceof Error ? err.message : String(err)}`)
+      throw new NavigationError(
+        `${kind}:fail page "${route}" could not be loaded: ${err instanceof Error ? err.message : String(err)}`,
+      )
     }
     const component = ((mod as { default?: Component }).default ?? mod) as Component
     let resolveMounted = () => {}
@@ -158,7 +160,15 @@ export function createNavigator(options: NavigatorOptions): Navigator {
       query,
       component: markRaw(component),
       entering: false,
-      hooks: { load: new Set(), show: new Set(), hide: new Set(), unload: new Set(), backPress: new Set(), reachBottom: new Set(), pageScroll: new Set() },
+      hooks: {
+        load: new Set(),
+        show: new Set(),
+        hide: new Set(),
+        unload: new Set(),
+        backPress: new Set(),
+        reachBottom: new Set(),
+        pageScroll: new Set(),
+      },
       loaded: false,
       visible: false,
       mounted,
@@ -186,7 +196,10 @@ export function createNavigator(options: NavigatorOptions): Navigator {
         o.complete?.()
       },
       (err: unknown) => {
-        const e = err instanceof NavigationError ? err : new NavigationError(`${kind}:fail ${err instanceof Error ? err.message : String(err)}`)
+        const e =
+          err instanceof NavigationError
+            ? err
+            : new NavigationError(`${kind}:fail ${err instanceof Error ? err.message : String(err)}`)
         o.fail?.(e)
         o.complete?.()
         if (!hasCallbacks) throw e

@@ -3,7 +3,10 @@ import { buildUrl, parseUrl } from './query'
 
 describe('page queries', () => {
   it.each([
-    [{ sceneName: '阳台 & 客厅', id: 5 }, '/pages/device/list?sceneName=%E9%98%B3%E5%8F%B0%20%26%20%E5%AE%A2%E5%8E%85&id=5'],
+    [
+      { sceneName: '阳台 & 客厅', id: 5 },
+      '/pages/device/list?sceneName=%E9%98%B3%E5%8F%B0%20%26%20%E5%AE%A2%E5%8E%85&id=5',
+    ],
     [{ code: '+86', empty: '', none: undefined, nil: null }, '/pages/device/list?code=%2B86&empty='],
     [{}, '/pages/device/list'],
   ])('encodes %j once and decodes it back', (query, url) => {

@@ -12,7 +12,10 @@ export function createWebDialogs(): Dialogs {
   // calls run in the order they were made, also while the controls are still loading
   let chain: Promise<unknown> = Promise.resolve()
   const later = (fn: (v: VantDialogs) => void) => {
-    chain = chain.then(vant).then(fn).catch((err: unknown) => console.error('[dialogs] 提示框加载失败', err))
+    chain = chain
+      .then(vant)
+      .then(fn)
+      .catch((err: unknown) => console.error('[dialogs] 提示框加载失败', err))
   }
   return {
     showToast({ title, icon = 'none', duration = 1500 }) {
@@ -39,7 +42,13 @@ export function createWebDialogs(): Dialogs {
       const v = await vant()
       const open = showCancel ? v.showConfirmDialog : v.showDialog
       try {
-        await open({ title, message: content, confirmButtonText: confirmText, cancelButtonText: cancelText, showCancelButton: showCancel })
+        await open({
+          title,
+          message: content,
+          confirmButtonText: confirmText,
+          cancelButtonText: cancelText,
+          showCancelButton: showCancel,
+        })
         return { confirm: true, cancel: false }
       } catch {
         return { confirm: false, cancel: true }

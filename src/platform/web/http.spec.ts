@@ -6,13 +6,17 @@ afterEach(() => vi.useRealTimers())
 
 // a fetch that answers only by failing once the call is aborted
 const hangingFetch = ((_url: string, init?: RequestInit) =>
-  new Promise((_ok, fail) => init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))))) as typeof fetch
+  new Promise((_ok, fail) =>
+    init?.signal?.addEventListener('abort', () => fail(new DOMException('aborted', 'AbortError'))),
+  )) as typeof fetch
 
 describe('browser HTTP client', () => {
   it('fails a call with no reply after its time-out, with a text that says so and no message', async () => {
     vi.useFakeTimers()
     const call = createWebHttp(hangingFetch).request({ url: 'http://127.0.0.1:9/x', method: 'POST', timeout: 60000 })
-    const failed = expect(call).rejects.toSatisfy((e: HttpFailure) => e instanceof HttpFailure && e.errMsg === 'request:fail timeout' && e.message === '')
+    const failed = expect(call).rejects.toSatisfy(
+      (e: HttpFailure) => e instanceof HttpFailure && e.errMsg === 'request:fail timeout' && e.message === '',
+    )
     await vi.advanceTimersByTimeAsync(60000)
     await failed
   })
@@ -24,7 +28,9 @@ describe('browser HTTP client', () => {
       return new Response(url.includes('json') ? '{"status":0}' : 'plain', { status: 200 })
     }) as typeof fetch
     const http = createWebHttp(fetchFn)
-    expect((await http.request({ url: 'http://h/json', method: 'GET', data: { a: '1 2', b: undefined } })).data).toEqual({ status: 0 })
+    expect(
+      (await http.request({ url: 'http://h/json', method: 'GET', data: { a: '1 2', b: undefined } })).data,
+    ).toEqual({ status: 0 })
     expect((await http.request({ url: 'http://h/text', method: 'POST', data: {} })).data).toBe('plain')
     expect(seen[0]).toBe('http://h/json?a=1%202')
   })

@@ -56,7 +56,8 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Ht
           if (q) url += (url.includes('?') ? '&' : '?') + q
         } else if (req.data !== undefined) {
           body = typeof req.data === 'string' ? req.data : JSON.stringify(req.data)
-          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type')) headers['Content-Type'] = 'application/json'
+          if (!Object.keys(headers).some((k) => k.toLowerCase() === 'content-type'))
+            headers['Content-Type'] = 'application/json'
         }
         const res = await fetchFn(url, { method: req.method, headers, body, signal })
         return { statusCode: res.status, data: await readBody(res), headers: readHeaders(res.headers) }
@@ -85,10 +86,16 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Ht
             if (done) break
             chunks.push(value)
             written += value.byteLength
-            req.onProgress?.({ progress: total ? Math.floor((written / total) * 100) : 0, totalBytesWritten: written, totalBytesExpectedToWrite: total })
+            req.onProgress?.({
+              progress: total ? Math.floor((written / total) * 100) : 0,
+              totalBytesWritten: written,
+              totalBytesExpectedToWrite: total,
+            })
           }
         }
-        const blob = new Blob(chunks as BlobPart[], { type: res.headers.get('content-type') ?? 'application/octet-stream' })
+        const blob = new Blob(chunks as BlobPart[], {
+          type: res.headers.get('content-type') ?? 'application/octet-stream',
+        })
         return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
       })
     },

@@ -31,7 +31,9 @@ export function createWebImageFiles(): ImageFiles {
         const ctx = canvas.getContext('2d')
         if (!ctx) throw new Error('no canvas context')
         ctx.drawImage(img, 0, 0)
-        const blob = await new Promise<Blob | null>((r) => canvas.toBlob(r, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100))
+        const blob = await new Promise<Blob | null>((r) =>
+          canvas.toBlob(r, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100),
+        )
         if (!blob) throw new Error('canvas encode failed')
         return URL.createObjectURL(blob)
       } finally {

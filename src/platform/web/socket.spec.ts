@@ -60,7 +60,9 @@ describe('browser runtime', () => {
   it('never installs a package', async () => {
     const rt = createWebRuntime()
     expect(rt.canInstallPackages()).toBe(false)
-    await expect(rt.installPackage('blob:x', { force: false })).rejects.toMatchObject({ errMsg: 'installPackage:fail not supported' })
+    await expect(rt.installPackage('blob:x', { force: false })).rejects.toMatchObject({
+      errMsg: 'installPackage:fail not supported',
+    })
     expect(await rt.appStoreLookup('1', 10)).toEqual([])
   })
 })

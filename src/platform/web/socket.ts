@@ -18,7 +18,8 @@ export function createWebSocketService(Impl: typeof WebSocket | null = globalThi
       }
       const task: SocketTask = {
         onOpen: (fn) => ws.addEventListener('open', () => fn()),
-        onMessage: (fn) => ws.addEventListener('message', (e) => fn(typeof e.data === 'string' ? e.data : String(e.data))),
+        onMessage: (fn) =>
+          ws.addEventListener('message', (e) => fn(typeof e.data === 'string' ? e.data : String(e.data))),
         onError: (fn) => ws.addEventListener('error', () => fn(failure('WebSocket error'))),
         onClose: (fn) => ws.addEventListener('close', (e) => fn({ code: e.code, reason: e.reason })),
         async send(data) {
@@ -31,7 +32,10 @@ export function createWebSocketService(Impl: typeof WebSocket | null = globalThi
         },
         close(options = {}) {
           // the browser only accepts 1000 or 3000-4999 from script
-          const code = options.code === 1000 || (options.code && options.code >= 3000 && options.code <= 4999) ? options.code : 1000
+          const code =
+            options.code === 1000 || (options.code && options.code >= 3000 && options.code <= 4999)
+              ? options.code
+              : 1000
           ws.close(code, options.reason)
         },
       }

@@ -11,7 +11,13 @@ describe('browser storage', () => {
     localStorage.setItem('raw', 'plain text')
     expect(localStorage.getItem('n')).toBe('1')
     expect(localStorage.getItem('t')).toBe('"1"')
-    expect([s.get('n'), s.get('t'), s.get('o'), s.get('raw'), s.get('none')]).toEqual([1, '1', { a: [1, 'x'] }, 'plain text', undefined])
+    expect([s.get('n'), s.get('t'), s.get('o'), s.get('raw'), s.get('none')]).toEqual([
+      1,
+      '1',
+      { a: [1, 'x'] },
+      'plain text',
+      undefined,
+    ])
     s.remove('n')
     expect(s.keys().sort()).toEqual(['o', 'raw', 't'])
   })

@@ -35,7 +35,13 @@ export function createWebSystem(options: WebSystemOptions = {}): WebSystemServic
     },
     getInfo(): SystemInfo {
       const ua = navigator.userAgent
-      const osName = /android/i.test(ua) ? 'android' : /iphone|ipad|ipod/i.test(ua) ? 'ios' : /harmony/i.test(ua) ? 'harmonyos' : 'web'
+      const osName = /android/i.test(ua)
+        ? 'android'
+        : /iphone|ipad|ipod/i.test(ua)
+          ? 'ios'
+          : /harmony/i.test(ua)
+            ? 'harmonyos'
+            : 'web'
       const safe = readInsets()
       return {
         platform,

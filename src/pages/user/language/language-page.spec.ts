@@ -58,8 +58,18 @@ describe('country marked when the page opens', () => {
     ['not a stored country the table lacks', { last_selected_country_id: 'zz' }, 'en-GB', 'gb'],
     ['not a stored value that is no text', { last_selected_country_id: 42 }, 'en-GB', 'gb'],
     ['the chosen language`s country', { app_locale_manual: true, app_locale: 'ru_RU' }, 'en-GB', 'ru'],
-    ['the chosen language`s country over a stale id', { last_selected_country_id: 'zz', app_locale_manual: true, app_locale: 'ar_SA' }, 'en-GB', 'sa'],
-    ['the system language`s country when the manual choice is unusable', { app_locale_manual: true, app_locale: 'de_DE' }, 'zh-TW', 'cn'],
+    [
+      'the chosen language`s country over a stale id',
+      { last_selected_country_id: 'zz', app_locale_manual: true, app_locale: 'ar_SA' },
+      'en-GB',
+      'sa',
+    ],
+    [
+      'the system language`s country when the manual choice is unusable',
+      { app_locale_manual: true, app_locale: 'de_DE' },
+      'zh-TW',
+      'cn',
+    ],
     ['us when the manual choice is English', { app_locale_manual: true, app_locale: 'en_US' }, 'zh-CN', 'us'],
   ])('is %s', (_name, stored, language, id) => {
     const p = useFakePlatform()
@@ -78,7 +88,11 @@ describe('country marked when the page opens', () => {
 })
 
 describe('choosing a country', () => {
-  function setUp(locale: 'zh_CN' | 'ru_RU' | 'en_US', stored: Record<string, unknown> = {}, tables: Record<string, MessageTree> = { zh_CN: zh, ru_RU: ru, en_US: en }) {
+  function setUp(
+    locale: 'zh_CN' | 'ru_RU' | 'en_US',
+    stored: Record<string, unknown> = {},
+    tables: Record<string, MessageTree> = { zh_CN: zh, ru_RU: ru, en_US: en },
+  ) {
     const translator = createTranslator({ messages: tables, locale })
     installI18n(translator)
     const p = useFakePlatform()
