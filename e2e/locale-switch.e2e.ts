@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 import { BUILTIN_MESSAGES } from '@/locales'
-import { createTranslator, type LocaleId } from '@/utils/i18n'
+import { createTranslator, type LocaleId } from '@/utils/i18n-utils'
 import { appUrl, useBrowser } from './support'
 
 const FIXTURE = '/e2e/fixture/i18n.html'

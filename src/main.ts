@@ -2,7 +2,7 @@ import './styles/base.css'
 import { createWebPlatform } from '@/platform/web'
 import { APP_CONFIG } from '@/config/app'
 import { ROUTES } from '@/config/routes'
-import { bootstrap } from './app-bootstrap'
+import { bootstrap } from './app/bootstrap'
 
 bootstrap({
   platform: createWebPlatform({

@@ -1,4 +1,4 @@
-import { translate } from '@/utils/i18n'
+import { translate } from '@/utils/i18n-utils'
 import { OPERATIONS, type Api, type OpDef } from './catalogue'
 import { ApiError, request } from './request'
 import { uploadPicture } from './upload'

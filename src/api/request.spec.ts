@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import { HttpFailure, type HttpRequest } from '@/platform'
-import { getCurrentLocale, translate } from '@/utils/i18n'
-import { getAccessToken, getRefreshToken, getUserInfo } from '@/utils/auth-storage'
+import { getCurrentLocale, translate } from '@/utils/i18n-utils'
+import { getAccessToken, getRefreshToken, getUserInfo } from '@/core/auth-storage'
 import { currentNetworkState, resetNetworkHandler } from '@/utils/network-handler'
 import { ApiError, request, resetRequestState } from './request'
 

@@ -11,11 +11,11 @@ import {
   getUserInfo,
   saveTokens,
   type TokenPair,
-} from '@/utils/auth-storage'
-import { getCurrentLocale, translate } from '@/utils/i18n'
+} from '@/core/auth-storage'
+import { getCurrentLocale, translate } from '@/utils/i18n-utils'
 import { classifyNetworkError, failureText, reportTransportFailure, setNetworkState } from '@/utils/network-handler'
 import { uuidV4 } from './uuid'
-import { isPlainRecord } from '@/utils/records'
+import { isPlainRecord } from '@/core/records'
 
 /** The body of every back-end reply. */
 export interface ApiEnvelope<T = unknown> {

@@ -1,6 +1,6 @@
-import type { TokenPair, UserProfile } from '@/utils/auth-storage'
+import type { TokenPair, UserProfile } from '@/core/auth-storage'
 
-export type { TokenPair, UserProfile } from '@/utils/auth-storage'
+export type { TokenPair, UserProfile } from '@/core/auth-storage'
 
 /** Paging fields merged into a list request. */
 export interface PageQuery {

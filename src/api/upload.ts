@@ -1,8 +1,8 @@
 import { usePlatform } from '@/platform'
 import { APP_CONFIG } from '@/config/app'
 import { getBaseUrl } from '@/config/env'
-import { getAccessToken, getRefreshToken } from '@/utils/auth-storage'
-import { getCurrentLocale, translate } from '@/utils/i18n'
+import { getAccessToken, getRefreshToken } from '@/core/auth-storage'
+import { getCurrentLocale, translate } from '@/utils/i18n-utils'
 import { setNetworkState } from '@/utils/network-handler'
 import {
   ApiError,
@@ -14,7 +14,7 @@ import {
   tokenNeedsRefresh,
 } from './request'
 import type { UploadResult } from './types'
-import { isPlainRecord } from '@/utils/records'
+import { isPlainRecord } from '@/core/records'
 
 export interface UploadSpec {
   /** Full path below the API base. */

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
-import { clearAuth, saveTokens, saveUserInfo, type UserProfile } from '@/utils/auth-storage'
+import { clearAuth, saveTokens, saveUserInfo, type UserProfile } from '@/core/auth-storage'
 import { resetRequestState } from '@/api/request'
 import { useUserStore } from './user'
 

@@ -3,7 +3,7 @@ import { defineStore } from 'pinia'
 import { api } from '@/api'
 import type { MallViewer } from '@/api'
 import { usePlatform } from '@/platform'
-import { USER_INFO_KEY, getUserInfo, isTokenValid, onAuthChange, type UserProfile } from '@/utils/auth-storage'
+import { USER_INFO_KEY, getUserInfo, isTokenValid, onAuthChange, type UserProfile } from '@/core/auth-storage'
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
 

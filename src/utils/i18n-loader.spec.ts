@@ -3,7 +3,7 @@ import { HttpFailure, type HttpRequest } from '@/platform'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import { getBaseUrl, getI18nCdnBase } from '@/config/env'
 import { BUILTIN_MESSAGES } from '@/locales'
-import { createTranslator, installI18n, type MessageTree } from './i18n'
+import { createTranslator, installI18n, type MessageTree } from './i18n-utils'
 import {
   checkLanguagePackUpdate,
   fetchI18nVersions,

@@ -1,6 +1,6 @@
 import { usePlatform, type HttpResponse } from '@/platform'
 import { getBaseUrl, getI18nCdnBase } from '@/config/env'
-import { getAccessToken } from './auth-storage'
+import { getAccessToken } from '../core/auth-storage'
 import {
   getI18n,
   isSupportedLocale,
@@ -11,8 +11,8 @@ import {
   type MessageTable,
   type MessageTree,
   type Translator,
-} from './i18n'
-import { hasOwn, isPlainRecord } from './records'
+} from './i18n-utils'
+import { hasOwn, isPlainRecord } from '../core/records'
 
 export const PACK_CACHE_PREFIX = 'i18n_cache_v1_'
 export const VERSION_CACHE_KEY = 'i18n_version_cache_v1'

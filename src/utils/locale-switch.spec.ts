@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
-import { createTranslator, installI18n, useTranslation, type MessageTree } from './i18n'
+import { createTranslator, installI18n, useTranslation, type MessageTree } from './i18n-utils'
 import { switchLocale } from './locale-switch'
-import { eventBus } from './event-bus'
+import { eventBus } from '../core/event-bus'
 
 const en: MessageTree = { common: { cancel: 'Cancel' } }
 const ru: MessageTree = { common: { cancel: 'Отмена' } }

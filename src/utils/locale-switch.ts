@@ -8,9 +8,9 @@ import {
   LOCALE_STORAGE_KEY,
   type LocaleId,
   type TranslationView,
-} from './i18n'
+} from './i18n-utils'
 import { loadLanguagePack } from './i18n-loader'
-import { eventBus } from './event-bus'
+import { eventBus } from '../core/event-bus'
 
 /** The parts of a `useTranslation` view that a switch works on. */
 export interface TranslatorParts {

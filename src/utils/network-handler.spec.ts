@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
-import { translate } from '@/utils/i18n'
+import { translate } from '@/utils/i18n-utils'
 import {
   addNetworkStateListener,
   classifyNetworkError,

@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { translate } from '@/utils/i18n'
+import { translate } from '@/utils/i18n-utils'
 
 export type NetworkState = 'online' | 'offline'
 

@@ -1,5 +1,5 @@
 import { getCurrentPages } from '@/platform/navigation'
-import { captureLog, PAGELOG_TAG } from './log-capture'
+import { captureLog, PAGELOG_TAG } from '../core/log-capture'
 
 function tag(values: readonly unknown[]): unknown[] {
   return values.map((v) => (typeof v === 'string' && !v.includes(PAGELOG_TAG) ? `${PAGELOG_TAG} ${v}` : v))

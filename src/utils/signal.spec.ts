@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
-import { createTranslator, installI18n } from '@/utils/i18n'
+import { createTranslator, installI18n } from '@/utils/i18n-utils'
 import { getDeviceSignalInfo, getSignalInfo, getSignalLabel, type SignalInfo } from './signal'
 
 const info = (text: string, level: number, status: SignalInfo['status']) => ({ text, level, status })

@@ -1,5 +1,5 @@
 import { usePlatform } from '@/platform'
-import { translate } from '@/utils/i18n'
+import { translate } from '@/utils/i18n-utils'
 
 /** What a screen shows of a planter's network link. */
 export interface SignalInfo {

@@ -4,10 +4,10 @@ import { flushPromises, mount } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { PAGE_CONTEXT, type PageContext } from '@/platform/navigation/hooks'
 import type { Navigator } from '@/platform/navigation'
-import { createTranslator, installI18n, useTranslation, type MessageTree, type Translator } from './i18n'
+import { createTranslator, installI18n, useTranslation, type MessageTree, type Translator } from './i18n-utils'
 import { useLocaleSync } from './useLocaleSync'
 import { switchLocale } from './locale-switch'
-import { eventBus } from './event-bus'
+import { eventBus } from '../core/event-bus'
 
 const en: MessageTree = { common: { cancel: 'Cancel' } }
 const ru: MessageTree = { common: { cancel: 'Отмена' } }

@@ -1,8 +1,8 @@
 import { onBeforeUnmount, onMounted } from 'vue'
 import { onShow } from '@/platform/navigation'
-import { DEFAULT_LOCALE, getCurrentLocale, getI18n, isSupportedLocale } from './i18n'
+import { DEFAULT_LOCALE, getCurrentLocale, getI18n, isSupportedLocale } from './i18n-utils'
 import { loadLanguagePack } from './i18n-loader'
-import { eventBus } from './event-bus'
+import { eventBus } from '../core/event-bus'
 
 export interface LocaleSync {
   /** Sets the app's locale to the current choice (or the system language). */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
-import { createTranslator, installI18n } from '@/utils/i18n'
+import { createTranslator, installI18n } from '@/utils/i18n-utils'
 import {
   currentNetworkState,
   networkStateListeners,

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { nextTick } from 'vue'
 import { mount } from '@vue/test-utils'
-import { createTranslator, installI18n, type MessageTree, type Translator } from '@/utils/i18n'
+import { createTranslator, installI18n, type MessageTree, type Translator } from '@/utils/i18n-utils'
 import { COMMON_COUNTRY_IDS, findCountry } from '@/utils/country-utils'
 import { buildCountryGroups, cssLength, shownCountryGroups } from './country-list'
 import CountryList from './country-list.vue'

@@ -1,4 +1,4 @@
-import { isSupportedLocale, type LocaleId } from '@/utils/i18n'
+import { isSupportedLocale, type LocaleId } from '@/utils/i18n-utils'
 import {
   COMMON_COUNTRY_IDS,
   COUNTRIES,

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { Icon, Popup } from 'vant'
-import { createTranslator, installI18n } from '@/utils/i18n'
+import { createTranslator, installI18n } from '@/utils/i18n-utils'
 import { findCountry, type Country } from '@/utils/country-utils'
 import CountryPicker from './country-picker.vue'
 

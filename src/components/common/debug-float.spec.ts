@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { useFakePlatform, reply } from '@/platform/fake'
-import { appLogs, captureLog, pageLogs, resetLogCapture } from '@/utils/log-capture'
+import { appLogs, captureLog, pageLogs, resetLogCapture } from '@/core/log-capture'
 import DebugFloat from './DebugFloat.vue'
 import {
   clearLogs,
@@ -20,8 +20,8 @@ import {
 } from './debug-float'
 
 const ctl = vi.hoisted(() => ({ debug: true, pages: [] as Array<{ route: string; query: Record<string, string> }> }))
-vi.mock('@/utils/debug-mode', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/utils/debug-mode')>()),
+vi.mock('@/core/debug-mode', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/core/debug-mode')>()),
   isDebugEnabled: () => ctl.debug,
 }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
-import { createTranslator, installI18n, useTranslation, type MessageTree } from '@/utils/i18n'
-import { eventBus } from '@/utils/event-bus'
+import { createTranslator, installI18n, useTranslation, type MessageTree } from '@/utils/i18n-utils'
+import { eventBus } from '@/core/event-bus'
 import { findCountry, type Country } from '@/utils/country-utils'
 import { createLanguageChooser, initialCountryId, languageListHeight } from './language-page'
 

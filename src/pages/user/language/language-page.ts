@@ -1,6 +1,6 @@
 import { ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { getCurrentLocale, LOCALE_MANUAL_STORAGE_KEY, type TranslationView } from '@/utils/i18n'
+import { getCurrentLocale, LOCALE_MANUAL_STORAGE_KEY, type TranslationView } from '@/utils/i18n-utils'
 import { switchLocale } from '@/utils/locale-switch'
 import { defaultCountryForLocale, detectDefaultCountryId, findCountry, type Country } from '@/utils/country-utils'
 

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakeSocket } from '@/platform/fake'
-import { appLogs, pageLogs, resetLogCapture } from './log-capture'
-import { eventBus } from './event-bus'
+import { appLogs, pageLogs, resetLogCapture } from '../../core/log-capture'
+import { eventBus } from '../../core/event-bus'
 import { createPinia, setActivePinia } from 'pinia'
 import { useAppStore } from '@/stores/app'
-import { WS_CONNECT_WATCHDOG_MS, WsClient, maskWsUrl, type DeviceDataPayload } from './ws-client'
+import { WS_CONNECT_WATCHDOG_MS, WsClient, maskWsUrl, type DeviceDataPayload } from './'
 
 const env = vi.hoisted(() => ({ wsUrl: 'ws://127.0.0.1:7010' }))
 vi.mock('@/config/env', async (importOriginal) => {

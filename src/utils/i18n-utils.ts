@@ -1,7 +1,7 @@
 import { ref, shallowReactive, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocaleId, MessageTable } from '@/locales/schema'
-import { hasOwn, isPlainRecord } from './records'
+import { hasOwn, isPlainRecord } from '../core/records'
 
 export type { LocaleId, MessageTable } from '@/locales/schema'
 

@@ -1,14 +1,14 @@
 import { createApp, type App } from 'vue'
 import { createPinia } from 'pinia'
-import AppRoot from './App.vue'
+import AppRoot from '../App.vue'
 import { setPlatform, usePlatform, type Platform } from '@/platform'
 import { installNavigator, type RouteDef } from '@/platform/navigation'
 import { attachToWindow } from '@/platform/navigation/browser'
-import { installConsoleCapture } from '@/utils/log-capture'
-import { setupI18n } from '@/utils/i18n-setup'
+import { installConsoleCapture } from '@/core/log-capture'
+import { setupI18n } from '@/app/i18n-setup'
 import { useUserStore } from '@/stores/user'
-import { installErrorHandler, startLoginWatcher } from './app-startup'
-import { I18N_READY } from './app-root'
+import { installErrorHandler, startLoginWatcher } from './startup'
+import { I18N_READY } from './root'
 
 export interface BootstrapOptions {
   platform: Platform

@@ -4,10 +4,10 @@ import { useFakePlatform } from '@/platform/fake'
 import { parseUrl } from '@/platform/navigation'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
-import { clearAuth, saveTokens, saveUserInfo } from '@/utils/auth-storage'
-import { eventBus } from '@/utils/event-bus'
+import { clearAuth, saveTokens, saveUserInfo } from '@/core/auth-storage'
+import { eventBus } from '@/core/event-bus'
 import { wsClient } from '@/utils/ws-client'
-import { handleAppNotification, handleGlobalDeviceData, onLoginStateChange, startLoginWatcher } from './app-startup'
+import { handleAppNotification, handleGlobalDeviceData, onLoginStateChange, startLoginWatcher } from './startup'
 
 const nav = vi.hoisted(() => ({ pushed: [] as string[], pages: [] as Array<{ route: string }> }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({

@@ -1,5 +1,5 @@
 import { computed, ref } from 'vue'
-import { translate } from '@/utils/i18n'
+import { translate } from '@/utils/i18n-utils'
 
 /** Set when the first page could not be opened; the app root shows it instead of a blank screen. */
 export const launchError = ref('')

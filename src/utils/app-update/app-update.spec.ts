@@ -12,7 +12,7 @@ import {
   normalizeManifest,
   type UpdateCheckResult,
   type UpdateManifest,
-} from './app-update'
+} from './'
 
 const nav = vi.hoisted(() => ({ relaunched: [] as string[] }))
 vi.mock('@/platform/navigation', async (importOriginal) => {

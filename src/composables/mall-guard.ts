@@ -1,6 +1,6 @@
 import { useUserStore } from '@/stores/user'
 import { MALL_HIDDEN_PAGE, relaunchPage } from '@/api/request'
-import { getUserInfo } from '@/utils/auth-storage'
+import { getUserInfo } from '@/core/auth-storage'
 
 const LOCK_RELEASE_MS = 500
 let relaunching = false

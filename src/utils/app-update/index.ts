@@ -1,8 +1,8 @@
 import { usePlatform, RuntimeFailure } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
-import { translate } from './i18n'
-import { isPlainRecord } from './records'
+import { translate } from '../i18n-utils'
+import { isPlainRecord } from '../../core/records'
 
 /** The app's numeric id in the iOS app store. */
 export const IOS_APP_ID = '3070512648'

@@ -5,9 +5,9 @@ import {
   type LocaleId,
   type LocaleMessages,
   type Translator,
-} from './i18n'
-import { loadBuiltinMessages, loadStartupLanguagePacks, setBuiltinMessages } from './i18n-loader'
-import { eventBus } from './event-bus'
+} from '../utils/i18n-utils'
+import { loadBuiltinMessages, loadStartupLanguagePacks, setBuiltinMessages } from '../utils/i18n-loader'
+import { eventBus } from '../core/event-bus'
 
 /** The app's translator as start-up made it. */
 export interface I18nStartup {

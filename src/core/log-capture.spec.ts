@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { appLogs, captureLog, getPagePrefix, installConsoleCapture, pageLogs, resetLogCapture } from './log-capture'
-import { logPageEnter, pageError, pageLog, pageWarn } from './page-logger'
+import { logPageEnter, pageError, pageLog, pageWarn } from '../utils/page-logger'
 import { resetConsoleOutputEnabled } from './debug-mode'
 
 vi.mock('@/platform/navigation', async (orig) => {

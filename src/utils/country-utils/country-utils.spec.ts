@@ -20,7 +20,7 @@ import {
   phoneMaxLength,
   searchCountries,
   type Country,
-} from './country-utils'
+} from './'
 
 afterEach(() => vi.restoreAllMocks())
 

@@ -1,9 +1,9 @@
 import { usePlatform, isUsableSocket, type SocketError, type SocketTask, type SocketCloseEvent } from '@/platform'
 import { getEnvConfig } from '@/config/env'
 import { useAppStore } from '@/stores/app'
-import { getAccessToken } from './auth-storage'
-import { eventBus } from './event-bus'
-import { pageLog, pageWarn, pageError } from './page-logger'
+import { getAccessToken } from '../../core/auth-storage'
+import { eventBus } from '../../core/event-bus'
+import { pageLog, pageWarn, pageError } from '../page-logger'
 
 export const WS_RECONNECT_DELAY_MS = 3000
 export const WS_MAX_RECONNECT_ATTEMPTS = 10

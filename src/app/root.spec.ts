@@ -4,9 +4,9 @@ import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform, reply, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import { resetRequestState } from '@/api/request'
 import { useAppStore } from '@/stores/app'
-import { eventBus } from '@/utils/event-bus'
-import { createTranslator, getI18n, installI18n } from '@/utils/i18n'
-import { launchError, launchErrorText } from './app-state'
+import { eventBus } from '@/core/event-bus'
+import { createTranslator, getI18n, installI18n } from '@/utils/i18n-utils'
+import { launchError, launchErrorText } from './launch-state'
 import {
   createLoadingMask,
   maskTextFor,
@@ -15,7 +15,7 @@ import {
   pollUnreadCount,
   setupAppRoot,
   applyLaunchLocale,
-} from './app-root'
+} from './root'
 
 const nav = vi.hoisted(() => ({ relaunched: [] as string[], failWith: '' }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({

@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
-import { detectSystemLocale, isSupportedLocale, SUPPORTED_LOCALES, type LocaleId } from './i18n'
-import { COUNTRY_PLACES, COUNTRY_ROWS } from './country-data'
-import { hasOwn } from './records'
+import { detectSystemLocale, isSupportedLocale, SUPPORTED_LOCALES, type LocaleId } from '../i18n-utils'
+import { COUNTRY_PLACES, COUNTRY_ROWS } from './data'
+import { hasOwn } from '../../core/records'
 
 /** A country or region: what the login page, the language page and the account tab show and send. */
 export interface Country {

@@ -1,11 +1,11 @@
 import { watch, type App, type WatchStopHandle } from 'vue'
 import { usePlatform } from '@/platform'
 import { buildUrl, getCurrentPages, navigateTo } from '@/platform/navigation'
-import { eventBus } from '@/utils/event-bus'
-import { translate } from '@/utils/i18n'
+import { eventBus } from '@/core/event-bus'
+import { translate } from '@/utils/i18n-utils'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { wsClient, type DeviceDataPayload, type DeviceSensors, type WsNotification } from '@/utils/ws-client'
-import { showToast } from './app-dialogs'
+import { showToast } from './dialogs'
 
 export const MANUAL_ROUTE = '/pages/hardware/flowerBox/control/manual'
 export const MANUAL_NAVIGATE_DELAY_MS = 1500

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
 import { BUILTIN_MESSAGES } from '@/locales'
-import { getI18n, installI18n, translate, useTranslation } from './i18n'
+import { getI18n, installI18n, translate, useTranslation } from '../utils/i18n-utils'
 import { setupI18n } from './i18n-setup'
-import { switchLocale } from './locale-switch'
-import { eventBus } from './event-bus'
+import { switchLocale } from '../utils/locale-switch'
+import { eventBus } from '../core/event-bus'
 
 beforeEach(() => {
   vi.useFakeTimers()

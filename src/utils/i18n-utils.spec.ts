@@ -13,7 +13,7 @@ import {
   translate,
   useTranslation,
   type MessageTree,
-} from './i18n'
+} from './i18n-utils'
 
 const en: MessageTree = {
   common: { cancel: 'Cancel' },
