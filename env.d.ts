@@ -1,15 +1,21 @@
 /// <reference types="vite/client" />
 
+// An undeclared `import.meta.env` name fails the typecheck.
+interface ViteTypeOptions {
+  strictImportMetaEnv: unknown
+}
+
+/** The build-time settings the app reads (the README's Settings table). */
 interface ImportMetaEnv {
   readonly VITE_APP_ENV?: string
   readonly VITE_API_BASE_URL?: string
   readonly VITE_WS_BASE_URL?: string
   readonly VITE_I18N_CDN_BASE?: string
-  readonly VITE_PLATFORM?: string
+  readonly VITE_PLATFORM?: 'web' | 'sim'
   readonly VITE_TEST_PHONES?: string
-  readonly VITE_TEST_VERIFY_CODE?: string
   readonly VITE_QQ_MAP_KEY?: string
   readonly VITE_UPDATE_PACKAGE_ORIGIN?: string
+  readonly VITE_CAPTIVE_PROBE_URL?: string
 }
 
 /** When the build was made, "yyyy/MM/dd HH:mm:ss"; absent outside a build. */

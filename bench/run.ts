@@ -98,6 +98,12 @@ async function main() {
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)))
   console.log(`start-up benchmark, medians of ${ROUNDS} rounds`)
   for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '))
+  // a row over its budget fails the run, so CI sees it
+  const over = rows.slice(1).filter((r) => r.at(-1) === 'OVER')
+  if (over.length > 0) {
+    console.error(`over budget: ${over.map((r) => r[0]).join(', ')}`)
+    process.exitCode = 1
+  }
 }
 
 main().catch((err) => {

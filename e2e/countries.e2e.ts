@@ -8,7 +8,7 @@ const text = (page: Page, selector: string) => page.locator(selector).first().te
 const shownRows = (page: Page, scope: string) =>
   page.locator(`${scope} [data-country]`).evaluateAll((rows) => rows.map((r) => r.getAttribute('data-country')))
 const stored = (page: Page, key: string) =>
-  page.evaluate((k) => JSON.parse(window.localStorage.getItem(k) ?? 'null'), key)
+  page.evaluate((k): unknown => JSON.parse(window.localStorage.getItem(k) ?? 'null'), key)
 
 describe('country picker and language page in Chromium', () => {
   const browser = useBrowser()

@@ -1,4 +1,4 @@
-import { createServer, type Server } from 'node:http'
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http'
 import { readFile, stat } from 'node:fs/promises'
 import { extname, join, normalize, resolve, sep } from 'node:path'
 import type { AddressInfo } from 'node:net'
@@ -23,7 +23,7 @@ export interface StaticServer {
 /** Serves a built folder on a free loopback port; paths outside the folder are refused. */
 export async function serveStatic(dir: string): Promise<StaticServer> {
   const root = resolve(dir)
-  const server: Server = createServer(async (req, res) => {
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
     try {
       const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)
       let file = normalize(join(root, path))
@@ -41,7 +41,9 @@ export async function serveStatic(dir: string): Promise<StaticServer> {
     } catch {
       res.writeHead(404).end()
     }
-  })
+  }
+  // the handler answers every failure itself, so nothing is left to await
+  const server: Server = createServer((req, res) => void handle(req, res))
   await new Promise<void>((ok) => server.listen(0, '127.0.0.1', ok))
   const { port } = server.address() as AddressInfo
   return {

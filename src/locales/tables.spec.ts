@@ -278,7 +278,7 @@ const SCRIPT_FREE: Record<Exclude<LocaleId, 'en_US'>, string[]> = {
 }
 
 const placeholdersOf = (entry: Entry): string[] =>
-  [...new Set([entry].flat().flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1])))].sort()
+  [...new Set([entry].flat().flatMap((text) => [...text.matchAll(/\{(\w+)\}/g)].map((m) => m[1] ?? '')))].sort()
 
 const texts = (flat: Flat): [string, string][] =>
   [...flat.entries].flatMap(([key, entry]) =>

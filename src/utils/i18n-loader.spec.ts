@@ -67,7 +67,7 @@ describe('version map', () => {
     useFakePlatform().storage.set('access_token', 'tok-1')
     serve({ api: envelope({ zh_CN: 3, en_US: 0, ru_RU: 2.5, ar_SA: '4', xx_XX: 9 }) })
     expect(await fetchI18nVersions()).toEqual({ zh_CN: 3 })
-    const [req] = requests()
+    const req = requests()[0]!
     expect(req).toMatchObject({ method: 'POST', url: API, timeout: 5000, headers: { Authorization: 'Bearer tok-1' } })
     expect(Object.keys(req.headers ?? {})).toEqual(['Authorization'])
     expect(req.data).toBeUndefined()
@@ -84,7 +84,7 @@ describe('version map', () => {
     expect(await fetchI18nVersions()).toEqual({ ru_RU: 4 })
     expect(paths()).toEqual([`POST ${API}`, `GET ${CDN}version.json`])
     expect(requests()[1]).toMatchObject({ url: `${CDN}version.json?t=${NOW}`, timeout: 10000 })
-    expect(requests()[1].headers ?? {}).toEqual({})
+    expect(requests()[1]?.headers ?? {}).toEqual({})
   })
 
   it.each<[string, Route]>([
