@@ -53,6 +53,23 @@ describe('captureLog', () => {
     expect(appLogs[0]!.message).toBe(message)
   })
 
+  it.each([
+    ['with its stack', Object.assign(new Error('disk full'), { stack: 'Error: disk full\n    at save (a.ts:1:1)' })],
+    ['whose stack lacks the message', Object.assign(new TypeError('bad'), { stack: '    at f (b.ts:2:2)' })],
+    ['without a stack', Object.assign(new RangeError('too far'), { stack: undefined })],
+  ])('writes an error %s as its name, message and stack', (_n, err) => {
+    captureLog('error', ['[APP] 失败:', err])
+    const m = appLogs[0]!.message
+    expect(m).toContain(`${err.name}: ${err.message}`)
+    if (err.stack) expect(m).toContain(err.stack.trim())
+    expect(m).not.toContain('{"name"')
+  })
+
+  it('masks a secret in an error message', () => {
+    captureLog('error', [new Error('refused token=abc123')])
+    expect(appLogs[0]!.message).not.toContain('abc123')
+  })
+
   it('records a call without values as the prefix alone', () => {
     pages = [{ route: 'pages/hardware/flowerBox/control/manual' }]
     expect(getPagePrefix()).toBe('[manual] ')

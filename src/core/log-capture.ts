@@ -37,7 +37,16 @@ export function getPagePrefix(): string {
   }
 }
 
+// JSON drops an error's message and stack (it writes {"name":"Error"}), so an error is written as its text
+function errorText(err: Error): string {
+  const head = `${err.name}: ${err.message}`
+  const stack = typeof err.stack === 'string' ? err.stack : ''
+  const text = !stack ? head : stack.includes(err.message) ? stack : `${head}\n${stack}`
+  return redactText(text)
+}
+
 function stringify(value: unknown): string {
+  if (value instanceof Error) return errorText(value)
   if (value === null || typeof value === 'object') {
     try {
       const json = JSON.stringify(redactValue(value))
