@@ -1,4 +1,5 @@
 import type { TokenPair, UserProfile } from '@/core/auth-storage'
+import type { PlanterFields, PlantNames } from '@/utils/planter'
 
 export type { TokenPair, UserProfile } from '@/core/auth-storage'
 
@@ -64,13 +65,34 @@ export interface Scene {
   [field: string]: unknown
 }
 
-/** A planter as the scene operations describe it; the planter pages read further fields. */
-export interface SceneDevice {
+/** A planter as the scene operations describe it (a device page item, or one planter's detail). */
+export interface SceneDevice extends PlanterFields, PlantNames {
+  /** Sent as `hardwareId` to the device operations, as `deviceId` to the scene detail. */
   deviceId: number
   deviceName?: string
-  sn?: string
-  productId?: number | string
+  sceneId?: number
   isOnline?: boolean
+  /** 1 manual, 2 automatic. */
+  workMode?: number
+  /** Epoch seconds or milliseconds, number or text; 0, "0" or empty: none. */
+  lastReport?: number | string | null
+  viewUpdatedAt?: number | string | null
+  /** Device-compartment (air) temperature, °C. */
+  temperature?: number | null
+  soilTemperature?: number | null
+  /** Soil moisture, %RH. */
+  humidity?: number | null
+  /** Percent, or a fraction strictly between 0 and 1. */
+  battery?: number | null
+  /** Tank level: 0 normal, 1 low, 255 high. */
+  waterLevel?: number | string | null
+  signalText?: string
+  csqText?: string
+  csq?: number | string | null
+  /** Wi-Fi dBm; `signalStrength` is its older name. */
+  rssi?: number | null
+  signalStrength?: number | null
+  plantId?: number
   [field: string]: unknown
 }
 

@@ -34,10 +34,12 @@ export interface DeviceSensors {
   waterLevel?: number | string
   version?: string
   fbVersion?: string
-  todayAutoWaterCount?: number
-  waterCount?: number
-  todayManualWaterCount?: number
+  todayAutoWaterCount?: number | string
+  waterCount?: number | string
+  todayManualWaterCount?: number | string
   isOnline?: boolean
+  /** 1 while the pump pours. */
+  pourSta?: number
   updateType?: 'setting_update' | 'device_info_update' | 'plant_update' | string
   data?: Record<string, unknown>
   event?: DeviceEvent
