@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import { HttpFailure, type HttpRequest } from '@/platform'
 import { getCurrentLocale, translate } from '@/utils/i18n-utils'
-import { getAccessToken, getRefreshToken, getUserInfo } from '@/core/auth-storage'
+import { clearAuth, getAccessToken, getRefreshToken, getUserInfo, saveTokens } from '@/core/auth-storage'
 import { currentNetworkState, resetNetworkHandler } from '@/utils/network-handler'
-import { ApiError, request, resetRequestState } from './request'
+import { ApiError, refreshAccessToken, request, resetRequestState } from './request'
 
 const relaunches: string[] = []
 vi.mock('@/platform/navigation', () => ({
@@ -190,14 +190,156 @@ describe('token refresh', () => {
     expect(relaunches).toEqual([])
   })
 
-  it('an expiring access token without a refresh token is a lost sign-in', async () => {
+  it('a valid token without a refresh token is sent as it is, and only a refusal ends the sign-in', async () => {
     signIn({ refresh: '', expiresInMs: 1000 })
-    route(newPair)
-    await expect(request({ url: '/app/api/v1/a' })).rejects.toThrow(translate('common.sessionExpired'))
+    let refuse = false
+    route(newPair, () => (refuse ? { statusCode: 401, data: '' } : ok('sent')))
+    await expect(request({ url: '/app/api/v1/a' })).resolves.toBe('sent')
+    expect(refreshCalls()).toHaveLength(0)
+    expect(apiCalls()[0]!.headers?.Authorization).toBe('Bearer old-access')
+    expect(getAccessToken()).toBe('old-access')
+    expect(relaunches).toEqual([])
+
+    refuse = true
     await expect(request({ url: '/app/api/v1/b' })).rejects.toThrow(translate('common.sessionExpired'))
-    expect(requests()).toHaveLength(0)
     expect(getAccessToken()).toBe('')
     expect(relaunches).toEqual(['/pages/login/login'])
+  })
+
+  it('a refresh with no refresh token stored removes nothing and relaunches nothing', async () => {
+    signIn({ refresh: '', expiresInMs: 1000 })
+    await expect(refreshAccessToken()).rejects.toThrow(translate('common.sessionExpired'))
+    expect(getAccessToken()).toBe('old-access')
+    expect(getUserInfo()).toEqual({ id: 7, name: 'Li' })
+    expect(relaunches).toEqual([])
+    expect(requests()).toHaveLength(0)
+  })
+})
+
+describe('refresh replies', () => {
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['without refreshToken', { accessToken: 'new-access', expiresIn: 7200 }, true],
+    ['with a null refreshToken', { accessToken: 'new-access', refreshToken: null, expiresIn: 7200 }, true],
+    ['with an empty refreshToken', { accessToken: 'new-access', refreshToken: '', expiresIn: 7200 }, true],
+    ['with a record as refreshToken', { accessToken: 'new-access', refreshToken: { a: 1 }, expiresIn: 7200 }, false],
+    ['with an odd toString', { accessToken: 'new-access', refreshToken: { toString: 1 }, expiresIn: 7200 }, false],
+    ['with a number as refreshToken', { accessToken: 'new-access', refreshToken: 42, expiresIn: 7200 }, false],
+  ])('a pair %s keeps the stored refresh token', async (_label, pair, accepted) => {
+    signIn({ expiresInMs: 1000 })
+    route(() => ok(pair))
+    const outcome = await request({ url: '/app/api/v1/a' }).then(
+      (v) => v,
+      (e: unknown) => e,
+    )
+    expect(getRefreshToken()).toBe('old-refresh')
+    expect(getAccessToken()).toBe(accepted ? 'new-access' : 'old-access')
+    if (accepted) {
+      expect(outcome).toBe('done')
+      expect(apiCalls()[0]!.headers?.Authorization).toBe('Bearer new-access')
+    } else {
+      expect((outcome as Error).message).toBe(translate('common.refreshTokenFailed'))
+      expect(apiCalls()).toHaveLength(0)
+      expect(relaunches).toEqual([])
+    }
+    // the next refresh still sends the kept token, and a good pair is taken
+    useFakePlatform().storage.set('token_expire', Date.now() + 1000)
+    route(newPair)
+    await expect(request({ url: '/app/api/v1/b' })).resolves.toBe('done')
+    expect(refreshCalls().at(-1)!.data).toEqual({ refreshToken: 'old-refresh' })
+    expect(getRefreshToken()).toBe('new-refresh')
+  })
+
+  it.each<[string, unknown]>([
+    ['an empty text', ''],
+    ['null', null],
+    ['a number', 5],
+    ['an odd toString', { toString: 1 }],
+    ['a list', ['a']],
+  ])('an access token that is %s makes the reply invalid: tokens kept, the call fails', async (_label, accessToken) => {
+    signIn({ expiresInMs: 1000 })
+    route(() => ok({ accessToken, refreshToken: 'new-refresh', expiresIn: 7200 }))
+    await expect(request({ url: '/app/api/v1/a' })).rejects.toThrow(translate('common.refreshTokenFailed'))
+    expect(getAccessToken()).toBe('old-access')
+    expect(getRefreshToken()).toBe('old-refresh')
+    expect(relaunches).toEqual([])
+  })
+})
+
+describe('late replies', () => {
+  /** A refresh held back until the test answers it. */
+  function holdRefresh(other: (req: HttpRequest) => FakeReply = () => ok('done')) {
+    let answer!: (r: FakeReply) => void
+    route(() => new Promise<FakeReply>((r) => (answer = r)), other)
+    return (r: FakeReply) => answer(r)
+  }
+  const signInAs = (name: string) =>
+    saveTokens({ accessToken: `${name}-access`, refreshToken: `${name}-refresh`, expiresIn: 7200 })
+
+  it('a refresh answered after a sign-out stores nothing and fails the call', async () => {
+    signIn({ expiresInMs: 1000 })
+    const answer = holdRefresh()
+    const call = request({ url: '/app/api/v1/a' }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(0)
+    clearAuth()
+    answer(newPair())
+    expect(await call).toBeInstanceOf(Error)
+    expect(getAccessToken()).toBe('')
+    expect(getRefreshToken()).toBe('')
+    expect(apiCalls()).toHaveLength(0)
+    expect(relaunches).toEqual([])
+  })
+
+  it.each<[string, FakeReply]>([
+    ['a new pair', ok({ accessToken: 'A2-access', refreshToken: 'A2-refresh', expiresIn: 7200 })],
+    ['a refusal', { statusCode: 401, data: '' }],
+    ['a refusal envelope', envelope(100012, 'expired')],
+  ])("a refresh answered with %s after another user signed in leaves that user's sign-in", async (_l, late) => {
+    signIn({ expiresInMs: 1000 })
+    const answer = holdRefresh()
+    const call = request({ url: '/app/api/v1/a' }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(0)
+    clearAuth()
+    signInAs('B')
+    answer(late)
+    expect(await call).toBeInstanceOf(Error)
+    expect(getAccessToken()).toBe('B-access')
+    expect(getRefreshToken()).toBe('B-refresh')
+    expect(relaunches).toEqual([])
+    expect(apiCalls()).toHaveLength(0)
+  })
+
+  it("a new user's call does not join the refresh of the one before", async () => {
+    signIn({ expiresInMs: 1000 })
+    const answer = holdRefresh()
+    const first = request({ url: '/app/api/v1/a' }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(0)
+    clearAuth()
+    saveTokens({ accessToken: 'B-access', refreshToken: 'B-refresh', expiresIn: 60 })
+    route(() => ok({ accessToken: 'B2-access', refreshToken: 'B2-refresh', expiresIn: 7200 }))
+    await expect(request({ url: '/app/api/v1/b' })).resolves.toBe('done')
+    expect(refreshCalls().map((r) => r.data)).toEqual([{ refreshToken: 'old-refresh' }, { refreshToken: 'B-refresh' }])
+    answer(newPair())
+    expect(await first).toBeInstanceOf(Error)
+    expect(getAccessToken()).toBe('B2-access')
+  })
+
+  it.each<[string, FakeReply]>([
+    ['HTTP 401', { statusCode: 401, data: '' }],
+    ['status 100011', envelope(100011, 'invalid')],
+  ])("a call refused with %s under one sign-in is never resent with the next one's token", async (_l, refusal) => {
+    signIn()
+    let answer!: (r: FakeReply) => void
+    route(newPair, () => new Promise<FakeReply>((r) => (answer = r)))
+    const call = request({ url: '/app/api/v1/a', method: 'POST' }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(0)
+    clearAuth()
+    signInAs('B')
+    answer(refusal)
+    expect(await call).toBeInstanceOf(Error)
+    expect(apiCalls()).toHaveLength(1)
+    expect(refreshCalls()).toHaveLength(0)
+    expect(getAccessToken()).toBe('B-access')
+    expect(relaunches).toEqual([])
   })
 })
 

@@ -8,9 +8,9 @@ import {
   getAccessToken,
   getRefreshToken,
   getTokenExpire,
+  getSignInEpoch,
   getUserInfo,
-  saveTokens,
-  type TokenPair,
+  renewTokens,
 } from '@/core/auth-storage'
 import { getCurrentLocale, translate } from '@/utils/i18n-utils'
 import { classifyNetworkError, failureText, reportTransportFailure, setNetworkState } from '@/utils/network-handler'
@@ -82,7 +82,7 @@ const SILENT_MESSAGES = new Set(['设备ID不能为空', '设备id不能为空']
 const CHANGING_METHODS = new Set(['POST', 'PUT', 'PATCH', 'DELETE'])
 
 let apiBase: string | undefined
-let refreshInFlight: Promise<string> | undefined
+let refreshInFlight: { epoch: number; promise: Promise<string> } | undefined
 let mallHiddenLock = false
 
 /** Back to the state of a fresh run; for tests. */
@@ -157,29 +157,50 @@ export function endSignIn(): void {
   relaunchPage(LOGIN_PAGE)
 }
 
-function isTokenPair(v: unknown): v is TokenPair {
-  return isPlainRecord(v) && typeof v.accessToken === 'string' && v.accessToken !== ''
+/**
+ * The pair of a refresh reply, or undefined when it is unusable: the access token must be text,
+ * and a refresh token that is absent or null keeps the stored one.
+ */
+function readRefreshedPair(
+  v: unknown,
+): { accessToken: string; refreshToken?: string; expiresIn?: unknown } | undefined {
+  if (!isPlainRecord(v)) return undefined
+  const { accessToken, refreshToken, expiresIn } = v
+  if (typeof accessToken !== 'string' || !accessToken) return undefined
+  if (refreshToken !== undefined && refreshToken !== null && typeof refreshToken !== 'string') return undefined
+  return { accessToken, refreshToken: refreshToken ?? undefined, expiresIn }
 }
 
-async function runRefresh(): Promise<string> {
+/** What a call begun under a sign-in that has since ended fails with. */
+const signInEnded = () => new ApiError(translate('common.sessionExpired'))
+
+async function runRefresh(epoch: number): Promise<string> {
   const refreshToken = getRefreshToken()
-  if (!refreshToken) {
-    // an access token that can never be renewed would fail every call for good
-    endSignIn()
-    throw new ApiError(translate('common.sessionExpired'))
+  // no refresh token is not yet a lost sign-in: only the back end's refusal ends it
+  if (!refreshToken) throw signInEnded()
+  let res: HttpResponse
+  try {
+    res = await usePlatform().http.request({
+      url: getApiBase() + REFRESH_PATH,
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      data: { refreshToken },
+      timeout: APP_CONFIG.networkTimeout.request,
+    })
+  } catch (err) {
+    if (epoch !== getSignInEpoch()) throw signInEnded()
+    throw err
   }
-  const res = await usePlatform().http.request({
-    url: getApiBase() + REFRESH_PATH,
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    data: { refreshToken },
-    timeout: APP_CONFIG.networkTimeout.request,
-  })
+  // a reply for a sign-in that has ended since is dropped, whatever it says
+  if (epoch !== getSignInEpoch()) throw signInEnded()
   setNetworkState('online')
   const body = readEnvelope(res.data)
-  if (res.statusCode === 200 && body?.status === STATUS_OK && isTokenPair(body.data)) {
-    saveTokens(body.data)
-    return body.data.accessToken
+  if (res.statusCode === 200 && body?.status === STATUS_OK) {
+    const pair = readRefreshedPair(body.data)
+    // an unusable pair keeps the tokens: the call fails, the sign-in stands
+    if (!pair) throw new ApiError(translate('common.refreshTokenFailed'))
+    renewTokens(pair)
+    return pair.accessToken
   }
   const status = body?.status
   const refused =
@@ -192,14 +213,22 @@ async function runRefresh(): Promise<string> {
   throw new ApiError(translate('common.refreshTokenFailed'))
 }
 
-/** One refresh for every caller: each gets the same new token or the same failure. */
+/**
+ * One refresh for every caller of one sign-in: each gets the same new token or the same failure.
+ * A caller of a later sign-in never joins the refresh of an earlier one.
+ */
 export function refreshAccessToken(): Promise<string> {
-  if (!refreshInFlight) {
-    refreshInFlight = runRefresh().finally(() => {
-      refreshInFlight = undefined
-    })
+  const epoch = getSignInEpoch()
+  if (refreshInFlight?.epoch !== epoch) {
+    const flight = {
+      epoch,
+      promise: runRefresh(epoch).finally(() => {
+        if (refreshInFlight === flight) refreshInFlight = undefined
+      }),
+    }
+    refreshInFlight = flight
   }
-  return refreshInFlight
+  return refreshInFlight.promise
 }
 
 /** Whether the stored token must be renewed before a call: no expiry, or one too close. */
@@ -235,13 +264,17 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
   if (CHANGING_METHODS.has(method) && findHeader(header, 'X-Idempotency-Key') === undefined) {
     header['X-Idempotency-Key'] = uuidV4()
   }
+  const epoch = getSignInEpoch()
   if (!isPublicPath(options.url)) {
     removeHeader(header, 'Authorization')
-    if (tokenNeedsRefresh()) {
-      header.Authorization = `Bearer ${await refreshAccessToken()}`
-    } else {
-      const token = getAccessToken()
-      if (token) header.Authorization = `Bearer ${token}`
+    const token = getAccessToken()
+    // without a refresh token the call goes with the token it has; the back end decides
+    if (tokenNeedsRefresh() && (getRefreshToken() || !token)) {
+      const fresh = await refreshAccessToken()
+      if (epoch !== getSignInEpoch()) throw signInEnded()
+      header.Authorization = `Bearer ${fresh}`
+    } else if (token) {
+      header.Authorization = `Bearer ${token}`
     }
   }
 
@@ -265,6 +298,7 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
 
   const resend = async (): Promise<T> => {
     const token = await refreshAccessToken()
+    if (epoch !== getSignInEpoch()) throw signInEnded()
     const next = { ...header }
     removeHeader(next, 'X-Idempotency-Key')
     next.Authorization = `Bearer ${token}`
@@ -272,7 +306,11 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
   }
   const canResend = () => !isResend && Boolean(getAccessToken()) && Boolean(getRefreshToken())
 
+  // a refusal of a sign-in that has ended since is neither resent nor allowed to end the next one
+  const refusedLate = () => epoch !== getSignInEpoch()
+
   if (res.statusCode === 401) {
+    if (refusedLate()) throw signInEnded()
     if (canResend()) return resend()
     const message = textOf(readEnvelope(res.data)?.message) || translate('common.sessionExpired')
     endSignIn()
@@ -293,6 +331,7 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
     throw new ApiError(message, STATUS_MALL_HIDDEN)
   }
   if (status === STATUS_TOKEN_INVALID || status === STATUS_TOKEN_EXPIRED) {
+    if (refusedLate()) throw signInEnded()
     if (canResend()) return resend()
     endSignIn()
     throw new ApiError(translate('common.sessionExpired'))

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createPinia, setActivePinia } from 'pinia'
-import { useFakePlatform } from '@/platform/fake'
+import { reply, useFakePlatform } from '@/platform/fake'
+import { request, resetRequestState } from '@/api/request'
 import { parseUrl } from '@/platform/navigation'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
@@ -29,6 +30,7 @@ const signIn = () => {
 beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
+  resetRequestState()
   nav.pushed.length = 0
   nav.pages = []
   loader.checks.length = 0
@@ -74,6 +76,31 @@ describe('sign-in watcher', () => {
     await vi.advanceTimersByTimeAsync(0)
     expect(useFakePlatform().fake.dialogs.modals).toHaveLength(1)
     expect(useAppStore().unreadCount).toBe(1)
+    stop()
+  })
+  it.each<[string, Record<string, unknown>]>([
+    ['no expiresIn', { accessToken: 'tok2' }],
+    ['expiresIn as text', { accessToken: 'tok2', expiresIn: '7200' }],
+    ['expiresIn 0', { accessToken: 'tok2', expiresIn: 0 }],
+  ])('a refresh whose pair has %s keeps the sign-in, the socket and its subscriptions', async (_l, pair) => {
+    const p = useFakePlatform()
+    const user = useUserStore()
+    const stop = startLoginWatcher(() => user.isLoggedIn)
+    saveTokens({ accessToken: 'tok', refreshToken: 'ref', expiresIn: 60 })
+    const socket = p.socket.last()
+    socket.serverOpen()
+    const readings = vi.fn()
+    wsClient.onData('SN1', readings)
+    p.http.handler = (call) =>
+      call.req.url.endsWith('/auth/refresh-token') ? reply({ status: 0, data: pair }) : reply({ status: 0, data: 1 })
+    await request({ url: '/app/api/v1/x' })
+    expect(p.http.calls).toHaveLength(2)
+    expect(user.isLoggedIn).toBe(true)
+    expect(socket.closeCalls).toBe(0)
+    expect(p.socket.sockets).toHaveLength(1)
+    socket.serverMessage({ type: 'device_data', sn: 'SN1', data: { sensors: { humidity: 40 } } })
+    expect(readings).toHaveBeenCalledTimes(1)
+    expect(wsClient.getStatus()).toMatchObject({ isConnected: true, subscribedCount: 1 })
     stop()
   })
 })

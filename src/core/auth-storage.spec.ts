@@ -3,9 +3,12 @@ import { useFakePlatform } from '@/platform/fake'
 import {
   clearAuth,
   getAccessToken,
+  getRefreshToken,
+  getSignInEpoch,
   getUserInfo,
   isTokenValid,
   onAuthChange,
+  renewTokens,
   saveTokens,
   saveUserInfo,
 } from './auth-storage'
@@ -62,5 +65,37 @@ describe('sign-in storage', () => {
     saveTokens({ accessToken: 'b', refreshToken: 'r', expiresIn: 60 })
     expect(seen).toEqual(['a', '-'])
     expect(useFakePlatform().storage.keys()).toEqual(['access_token', 'refresh_token', 'token_expire'])
+  })
+})
+
+describe('odd stored values', () => {
+  it.each<[string, unknown, string]>([
+    ['a record with an odd toString', { toString: 1 }, ''],
+    ['a list', ['a'], ''],
+    ['a number', 42, '42'],
+    ['a text with a lone surrogate', 'a\uD800', 'a\uD800'],
+  ])('a token stored as %s reads by its type, without throwing', (_l, stored, read) => {
+    const { storage } = useFakePlatform()
+    storage.set('access_token', stored)
+    storage.set('refresh_token', stored)
+    storage.set('token_expire', { toString: 1 })
+    expect(getAccessToken()).toBe(read)
+    expect(getRefreshToken()).toBe(read)
+    expect(isTokenValid()).toBe(false)
+  })
+
+  it('a refreshed pair keeps the stored refresh token when it brings none, and starts no new sign-in', () => {
+    saveTokens({ accessToken: 'a', refreshToken: 'r', expiresIn: 60 })
+    const epoch = getSignInEpoch()
+    const seen: string[] = []
+    const off = onAuthChange((change) => seen.push(change))
+    renewTokens({ accessToken: 'a2', expiresIn: 60 })
+    expect([getAccessToken(), getRefreshToken()]).toEqual(['a2', 'r'])
+    expect(getSignInEpoch()).toBe(epoch)
+    clearAuth()
+    saveTokens({ accessToken: 'b', refreshToken: 'rb', expiresIn: 60 })
+    off()
+    expect(seen).toEqual(['renew', 'signOut', 'signIn'])
+    expect(getSignInEpoch()).toBe(epoch + 2)
   })
 })

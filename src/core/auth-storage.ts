@@ -1,4 +1,5 @@
 import { usePlatform } from '@/platform'
+import { numberOf, textOf } from './values'
 
 /** What the back end hands out at sign-in and refresh; `expiresIn` in seconds. */
 export interface TokenPair {
@@ -34,50 +35,76 @@ export const REFRESH_TOKEN_KEY = 'refresh_token'
 export const TOKEN_EXPIRE_KEY = 'token_expire'
 export const USER_INFO_KEY = 'userInfo'
 
-type AuthListener = () => void
+/** What a change of the stored sign-in was: a new sign-in, a refreshed pair, or a sign-out. */
+export type AuthChange = 'signIn' | 'renew' | 'signOut'
+
+type AuthListener = (change: AuthChange) => void
 const listeners = new Set<AuthListener>()
 
-/** Called after every saveTokens and clearAuth: a possible change of the sign-in state. */
+// counts sign-ins and sign-outs, so that a reply begun under one sign-in can tell it has ended
+let signInEpoch = 0
+
+/** Called after every saveTokens, renewTokens and clearAuth: a possible change of the sign-in state. */
 export function onAuthChange(fn: AuthListener): () => void {
   listeners.add(fn)
   return () => listeners.delete(fn)
 }
 
-function notify() {
+/** Changes at every sign-in and sign-out, never at a refresh. */
+export function getSignInEpoch(): number {
+  return signInEpoch
+}
+
+function notify(change: AuthChange) {
   for (const fn of [...listeners]) {
     try {
-      fn()
+      fn(change)
     } catch (err) {
       console.error('[auth] 登录状态监听失败', err)
     }
   }
 }
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : v === undefined || v === null ? '' : String(v))
-
-export function saveTokens(pair: Partial<TokenPair> | null | undefined): void {
-  if (!pair || (!pair.accessToken && !pair.refreshToken)) return
+function writePair(accessToken: string, refreshToken: string, expiresIn: unknown): void {
   const storage = usePlatform().storage
-  storage.set(ACCESS_TOKEN_KEY, pair.accessToken ?? '')
-  storage.set(REFRESH_TOKEN_KEY, pair.refreshToken ?? '')
-  const seconds = typeof pair.expiresIn === 'number' && Number.isFinite(pair.expiresIn) ? pair.expiresIn : NaN
+  storage.set(ACCESS_TOKEN_KEY, accessToken)
+  storage.set(REFRESH_TOKEN_KEY, refreshToken)
   // a missing lifetime leaves no usable expiry, so the token counts as expired
+  const seconds = typeof expiresIn === 'number' && Number.isFinite(expiresIn) ? expiresIn : NaN
   storage.set(TOKEN_EXPIRE_KEY, Number.isNaN(seconds) ? 0 : Date.now() + seconds * 1000)
-  notify()
+}
+
+/** A sign-in: stores the pair; an empty pair does nothing. */
+export function saveTokens(pair: Partial<TokenPair> | null | undefined): void {
+  if (!pair || typeof pair !== 'object') return
+  const access = textOf(pair.accessToken)
+  const refresh = textOf(pair.refreshToken)
+  if (!access && !refresh) return
+  writePair(access, refresh, pair.expiresIn)
+  signInEpoch++
+  notify('signIn')
+}
+
+/**
+ * A refreshed pair for the sign-in that stands: a back end that does not rotate the refresh token
+ * sends none, and the stored one stays.
+ */
+export function renewTokens(pair: { accessToken: string; refreshToken?: string; expiresIn?: unknown }): void {
+  writePair(pair.accessToken, pair.refreshToken || getRefreshToken(), pair.expiresIn)
+  notify('renew')
 }
 
 export function getAccessToken(): string {
-  return text(usePlatform().storage.get(ACCESS_TOKEN_KEY))
+  return textOf(usePlatform().storage.get(ACCESS_TOKEN_KEY))
 }
 
 export function getRefreshToken(): string {
-  return text(usePlatform().storage.get(REFRESH_TOKEN_KEY))
+  return textOf(usePlatform().storage.get(REFRESH_TOKEN_KEY))
 }
 
 /** The stored expiry in epoch milliseconds, 0 when none. */
 export function getTokenExpire(): number {
-  const v = Number(usePlatform().storage.get(TOKEN_EXPIRE_KEY))
-  return Number.isFinite(v) ? v : 0
+  return numberOf(usePlatform().storage.get(TOKEN_EXPIRE_KEY))
 }
 
 export function isTokenValid(): boolean {
@@ -108,10 +135,12 @@ export function patchStoredUserInfo(fields: Partial<UserProfile>): UserProfile |
 }
 
 export function clearAuth(): void {
+  // first, so that a late reply is dropped even when storage fails below
+  signInEpoch++
   const storage = usePlatform().storage
   storage.remove(ACCESS_TOKEN_KEY)
   storage.remove(REFRESH_TOKEN_KEY)
   storage.remove(TOKEN_EXPIRE_KEY)
   storage.remove(USER_INFO_KEY)
-  notify()
+  notify('signOut')
 }

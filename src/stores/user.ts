@@ -27,7 +27,9 @@ export const useUserStore = defineStore('user', () => {
   // bumped at every sign-in and sign-out, so a reply begun under one user is not applied to the next
   let session = 0
 
-  onAuthChange(() => {
+  onAuthChange((change) => {
+    // a refreshed pair while signed in is no sign-out, whatever lifetime it came with
+    if (change === 'renew' && loggedIn.value) return
     const next = safeTokenValid()
     if (next === loggedIn.value) return
     loggedIn.value = next
