@@ -10,14 +10,18 @@ export interface ParsedUrl {
   query: PageQuery
 }
 
-function decode(part: string): string {
+/**
+ * Decodes a URI-component-encoded text once; a stray "%" that starts no escape keeps the text as
+ * written. Pages use it for query values their senders encoded themselves (names, for example).
+ */
+export function decodeQueryText(part: string): string {
   try {
     return decodeURIComponent(part)
   } catch {
-    // a stray "%" that does not start an escape: keep the text as written
     return part
   }
 }
+const decode = decodeQueryText
 
 /** The one place where query values are encoded: each value exactly once. */
 export function buildUrl(path: string, query: QueryInput = {}): string {
