@@ -6,7 +6,9 @@ import { resetRequestState } from '@/api/request'
 import { useAppStore } from '@/stores/app'
 import { eventBus } from '@/core/event-bus'
 import { createTranslator, getI18n, installI18n } from '@/utils/i18n-utils'
-import { launchError, launchErrorText } from './launch-state'
+import { launchFailure, launchFailureTexts } from './launch-state'
+import { installNavigator } from '@/platform/navigation'
+import { BUILTIN_MESSAGES } from '@/locales'
 import {
   createLoadingMask,
   maskTextFor,
@@ -66,7 +68,7 @@ beforeEach(() => {
   nav.relaunched.length = 0
   nav.failWith = ''
   loader.checks.length = 0
-  launchError.value = ''
+  launchFailure.value = null
   routes = {
     [RESOURCE]: () => ok({ deviceCount: 1, sceneCount: 1 }),
     [UNREAD]: () => ok({ count: 4 }),
@@ -137,13 +139,95 @@ describe('launch routing', () => {
     expect(useFakePlatform().http.calls).toEqual([])
     expect(useFakePlatform().fake.runtime.splashClosed).toBe(1)
   })
+})
 
-  it('leaves a message, not a blank screen, when the page cannot be opened', async () => {
+describe('launch failure layer', () => {
+  const en = () => installI18n(createTranslator({ messages: BUILTIN_MESSAGES, locale: 'en_US' }))
+
+  it.each([
+    [
+      'a page not in this build',
+      'reLaunch:fail page "pages/login/login" is not built yet',
+      'Operation failed',
+      'Under development, stay tuned',
+    ],
+    [
+      'an unknown page',
+      'reLaunch:fail page "pages/login/login" is not found',
+      'Operation failed',
+      'Under development, stay tuned',
+    ],
+    [
+      'a page whose code did not arrive',
+      'reLaunch:fail page "pages/login/login" could not be loaded: Failed to fetch dynamically imported module',
+      'Network Error',
+      'Please check your network settings and try again',
+    ],
+    ['anything else', 'reLaunch:fail boom', 'Operation failed', ''],
+  ])('says in the user`s language what failed: %s', async (_n, errMsg, title, reason) => {
+    en()
+    nav.failWith = errMsg
+    await routeAtLaunch().done
+    // the platform's own words stay in the log
+    expect(launchFailure.value?.detail).toBe(errMsg)
+    expect(launchFailureTexts.value).toEqual({ title, reason, retry: 'Retry' })
+    expect(console.error).toHaveBeenCalledWith('[APP] 页面打开失败:', '/pages/login/login', errMsg)
+  })
+
+  it('follows a later language switch', async () => {
+    en()
     nav.failWith = 'reLaunch:fail page "pages/login/login" is not built yet'
     await routeAtLaunch().done
-    expect(launchError.value).toBe(nav.failWith)
-    // the user reads a message of the app's own, not the platform's words
-    expect(launchErrorText.value).toBe('common.operationFailed')
+    getI18n()!.locale.value = 'ru_RU'
+    expect(launchFailureTexts.value?.retry).toBe(BUILTIN_MESSAGES.ru_RU.common.retry)
+  })
+
+  it('retry runs the launch routing again, once at a time, without a second polling timer', async () => {
+    signedIn()
+    nav.failWith = 'reLaunch:fail page "pages/index/index" is not built yet'
+    const root = setupAppRoot(newApp())
+    await root.launch().done
+    expect(launchFailure.value).not.toBeNull()
+    nav.failWith = ''
+    const first = root.retryLaunch()
+    expect(root.retrying.value).toBe(true)
+    void root.retryLaunch()
+    await first
+    expect(root.retrying.value).toBe(false)
+    expect(nav.relaunched).toEqual(['/pages/index/index', '/pages/index/index'])
+    expect(paths().filter((x) => x === RESOURCE)).toHaveLength(2)
+    // one poll at launch, none more at the retry, and one timer only
+    expect(paths().filter((x) => x === UNREAD)).toHaveLength(1)
+    await vi.advanceTimersByTimeAsync(60000)
+    expect(paths().filter((x) => x === UNREAD)).toHaveLength(2)
+    root.dispose()
+  })
+
+  it('a retry that fails again shows the new reason', async () => {
+    nav.failWith = 'reLaunch:fail page "pages/login/login" is not built yet'
+    const root = setupAppRoot(newApp())
+    await root.launch().done
+    nav.failWith = 'reLaunch:fail page "pages/login/login" could not be loaded: offline'
+    await root.retryLaunch()
+    expect(launchFailure.value?.kind).toBe('unreachable')
+    root.dispose()
+  })
+
+  it('goes away when a later navigation succeeds, and not when one fails', async () => {
+    const Page = { render: () => null }
+    const navigator = installNavigator({
+      routes: [{ path: 'pages/index/index', entry: true, load: async () => Page }, { path: 'pages/missing' }],
+      exitApp: () => {},
+    })
+    nav.failWith = 'reLaunch:fail page "pages/login/login" is not built yet'
+    const root = setupAppRoot(newApp())
+    await root.launch().done
+    await navigator.navigateTo({ url: '/pages/missing', fail: () => {} })
+    expect(launchFailure.value).not.toBeNull()
+    void navigator.navigateTo('/pages/index/index')
+    await vi.advanceTimersByTimeAsync(0)
+    expect(launchFailure.value).toBeNull()
+    root.dispose()
   })
 })
 

@@ -1,6 +1,6 @@
-import { ref, type App, type InjectionKey, type Ref } from 'vue'
+import { ref, watch, type App, type InjectionKey, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { reLaunch } from '@/platform/navigation'
+import { getCurrentPages, reLaunch } from '@/platform/navigation'
 import { api } from '@/api'
 import { useAppStore } from '@/stores/app'
 import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, getUserInfo, isTokenValid } from '@/core/auth-storage'
@@ -10,7 +10,7 @@ import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { handlePollingError, initNetworkListener } from '@/utils/network-handler'
 import { applyUpdate, checkForUpdate } from '@/utils/app-update'
 import { installDialogs, installToast } from './dialogs'
-import { launchError } from './launch-state'
+import { clearLaunchFailure, launchFailure, setLaunchFailure } from './launch-state'
 
 /** Settles once the first screen's message table is in; the launch routing waits for it. */
 export const I18N_READY: InjectionKey<Promise<void>> = Symbol('i18nReady')
@@ -173,14 +173,14 @@ function relaunch(url: string): Promise<void> {
       void reLaunch({
         url,
         fail: (err) => {
-          // an entry or login page that cannot open leaves a message, not a blank screen
-          launchError.value = err.errMsg
+          // an entry or login page that cannot open leaves a message and a retry, not a blank screen
+          setLaunchFailure(err.errMsg)
           console.error('[APP] 页面打开失败:', url, err.errMsg)
         },
         complete: () => resolve(),
       })
     } catch (err) {
-      launchError.value = err instanceof Error ? err.message : String(err)
+      setLaunchFailure(err instanceof Error ? err.message : String(err))
       console.error('[APP] 页面打开失败:', url, err)
       resolve()
     }
@@ -201,14 +201,19 @@ export interface LaunchRouting {
   done: Promise<void>
 }
 
+export interface LaunchRoutingOptions {
+  /** Start the unread polling on a valid sign-in (default true); a retry finds it running. */
+  startPolling?: boolean
+}
+
 /** Launch step 4: the entry page for a valid sign-in, else the login page. */
-export function routeAtLaunch(): LaunchRouting {
+export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting {
   const platform = usePlatform()
   const token = getAccessToken()
   const user = getUserInfo()
   const hasId = user !== null && user.id !== undefined && user.id !== null && String(user.id) !== ''
   if (token && hasId && isTokenValid()) {
-    const stopPolling = startUnreadPolling()
+    const stopPolling = (options.startPolling ?? true) ? startUnreadPolling() : undefined
     const done = api.getUserResourceDetail({}).then(
       async () => {
         closeSplash()
@@ -247,6 +252,10 @@ export interface AppRoot {
   mask: LoadingMask
   /** The launch hook; runs once per start. */
   launch(): LaunchRouting
+  /** Runs the launch routing again after its page could not be opened; one at a time. */
+  retryLaunch(): Promise<void>
+  /** True while a retry runs. */
+  retrying: Ref<boolean>
   show(): void
   dispose(): void
 }
@@ -267,8 +276,18 @@ export function setupAppRoot(app: App): AppRoot {
   let stopUpdate: (() => void) | undefined
   let stopPolling: (() => void) | undefined
   let launched = false
+  const retrying = ref(false)
+  // any navigation that succeeds after a failed launch makes the failure stale
+  const stopWatchingPages = watch(
+    () => getCurrentPages().at(-1)?.id,
+    () => {
+      if (launchFailure.value) clearLaunchFailure()
+    },
+    { flush: 'sync' },
+  )
   return {
     mask,
+    retrying,
     launch() {
       if (launched) return { done: Promise.resolve() }
       launched = true
@@ -289,8 +308,21 @@ export function setupAppRoot(app: App): AppRoot {
       }
       return routing
     },
+    async retryLaunch() {
+      if (retrying.value || !launched) return
+      // the layer stays, its button busy, until a page opens (the page watcher clears it) or fails again
+      retrying.value = true
+      try {
+        const routing = routeAtLaunch({ startPolling: !stopPolling })
+        stopPolling ??= routing.stopPolling
+        await routing.done
+      } finally {
+        retrying.value = false
+      }
+    },
     show: onAppRootShow,
     dispose() {
+      stopWatchingPages()
       mask.dispose()
       stopUpdate?.()
       stopPolling?.()

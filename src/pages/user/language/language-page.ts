@@ -1,5 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
+import { navigateBack, reLaunch } from '@/platform/navigation'
+import { ENTRY_ROUTE } from '@/config/routes'
 import { getCurrentLocale, LOCALE_MANUAL_STORAGE_KEY, type TranslationView } from '@/utils/i18n-utils'
 import { switchLocale } from '@/utils/locale-switch'
 import { defaultCountryForLocale, detectDefaultCountryId, findCountry, type Country } from '@/utils/country-utils'
@@ -49,39 +51,76 @@ export interface LanguageChooser {
   stop(): void
 }
 
-export function createLanguageChooser(view: TranslationView, goBack: () => void): LanguageChooser {
+/**
+ * Back one page; when the page is the only one (opened by a relaunch), the entry page instead.
+ * Never fails: a page that cannot open is logged.
+ */
+export async function backOrEntry(): Promise<void> {
+  try {
+    await navigateBack()
+  } catch {
+    try {
+      await reLaunch(`/${ENTRY_ROUTE}`)
+    } catch (err) {
+      console.error('[语言页] 返回失败:', err)
+    }
+  }
+}
+
+export function createLanguageChooser(
+  view: TranslationView,
+  goBack: () => Promise<void> | void = backOrEntry,
+): LanguageChooser {
   const chosenId = ref(initialCountryId())
   let timer: ReturnType<typeof setTimeout> | undefined
   // a second tap while one change runs (or waits to go back) would switch twice and go back twice
   let changing = false
 
+  async function goBackOnce(): Promise<void> {
+    try {
+      await goBack()
+    } catch (err) {
+      console.error('[语言页] 返回失败:', err)
+    } finally {
+      // whatever the back did, the page takes taps again
+      changing = false
+    }
+  }
+
   async function choose(country: Country): Promise<void> {
     if (changing) return
     if (country.id === chosenId.value) {
-      goBack()
+      changing = true
+      await goBackOnce()
       return
     }
     changing = true
-    chosenId.value = country.id
-    const { dialogs, storage } = usePlatform()
+    let backScheduled = false
     try {
-      storage.set(LAST_COUNTRY_KEY, country.id)
-    } catch (err) {
-      console.error('[语言页] 保存国家失败:', err)
+      chosenId.value = country.id
+      const { dialogs, storage } = usePlatform()
+      try {
+        storage.set(LAST_COUNTRY_KEY, country.id)
+      } catch (err) {
+        console.error('[语言页] 保存国家失败:', err)
+      }
+      await switchLocale(
+        country.locale,
+        { locale: view.locale, getLocaleMessage: view.getLocaleMessage, setLocaleMessage: view.setLocaleMessage },
+        {
+          onLoading: (loading) => (loading ? dialogs.showLoading({ title: '', mask: true }) : dialogs.hideLoading()),
+        },
+      )
+      dialogs.showToast({ title: view.t('user.editSuccess'), icon: 'success', duration: TOAST_MS })
+      if (!changing) return
+      timer = setTimeout(() => {
+        timer = undefined
+        void goBackOnce()
+      }, BACK_DELAY_MS)
+      backScheduled = true
+    } finally {
+      if (!backScheduled) changing = false
     }
-    await switchLocale(
-      country.locale,
-      { locale: view.locale, getLocaleMessage: view.getLocaleMessage, setLocaleMessage: view.setLocaleMessage },
-      {
-        onLoading: (loading) => (loading ? dialogs.showLoading({ title: '', mask: true }) : dialogs.hideLoading()),
-      },
-    )
-    dialogs.showToast({ title: view.t('user.editSuccess'), icon: 'success', duration: TOAST_MS })
-    if (!changing) return
-    timer = setTimeout(() => {
-      timer = undefined
-      goBack()
-    }, BACK_DELAY_MS)
   }
 
   function stop(): void {
