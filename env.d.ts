@@ -13,6 +13,7 @@ interface ImportMetaEnv {
   readonly VITE_I18N_CDN_BASE?: string
   readonly VITE_PLATFORM?: 'web' | 'sim'
   readonly VITE_TEST_PHONES?: string
+  readonly VITE_TEST_VERIFY_CODE?: string
   readonly VITE_QQ_MAP_KEY?: string
   readonly VITE_UPDATE_PACKAGE_ORIGIN?: string
   readonly VITE_CAPTIVE_PROBE_URL?: string

@@ -2,6 +2,7 @@ import { existsSync } from 'node:fs'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 import { join } from 'node:path'
 import { build } from 'vite'
+import { DEFAULT_SMS_CODE } from '../sim/backend/operations'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
 
@@ -30,6 +31,8 @@ export async function buildApp(outDir: string, inputs: Record<string, string>, b
     env.VITE_API_BASE_URL = backendUrl
     env.VITE_WS_BASE_URL = backendUrl.replace(/^http/, 'ws')
     env.VITE_I18N_CDN_BASE = `${backendUrl}/minio/brvn-uni`
+    // test numbers sign in with the code of the suite's stand-in (its default)
+    env.VITE_TEST_VERIFY_CODE = DEFAULT_SMS_CODE
   }
   const saved = { ...process.env }
   Object.assign(process.env, env)

@@ -2,6 +2,7 @@
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { startBackend } from '../sim/backend/server'
+import { DEFAULT_SMS_CODE } from '../sim/backend/operations'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const num = (v: string | undefined, fallback: number) => (v && Number.isFinite(Number(v)) ? Number(v) : fallback)
@@ -11,6 +12,8 @@ const backend = await startBackend({
   host: process.env.SIM_HOST || '127.0.0.1',
   testHooks: /^(1|true|yes)$/i.test(process.env.SIM_TEST_HOOKS ?? ''),
   smsCode: process.env.SIM_SMS_CODE || undefined,
+  emailCode: process.env.SIM_EMAIL_CODE || undefined,
+  appleToken: process.env.SIM_APPLE_TOKEN || undefined,
   tokenTtlSeconds: num(process.env.SIM_TOKEN_TTL, 7200),
 })
 
@@ -18,6 +21,8 @@ const backend = await startBackend({
 process.env.VITE_API_BASE_URL ||= backend.url
 process.env.VITE_WS_BASE_URL ||= backend.url.replace(/^http/, 'ws')
 process.env.VITE_I18N_CDN_BASE ||= `${backend.url}/minio/brvn-uni`
+// test numbers sign in with the stand-in's own code
+process.env.VITE_TEST_VERIFY_CODE ||= process.env.SIM_SMS_CODE || DEFAULT_SMS_CODE
 
 const vite = await createServer({ root, configFile: `${root}vite.config.ts`, server: { host: '127.0.0.1' } })
 await vite.listen()

@@ -5,7 +5,15 @@ import type { ObjectStore } from './object-store'
 export interface Settings {
   /** The SMS code every phone sign-in accepts. */
   smsCode: string
+  /** The e-mail code every registration and password reset accepts. */
+  emailCode: string
+  /** The Apple identity token the Apple sign-in accepts (the app's simulated Apple sign-in sends it). */
+  appleToken: string
 }
+
+export const DEFAULT_SMS_CODE = '123456'
+export const DEFAULT_EMAIL_CODE = '1234'
+export const DEFAULT_APPLE_TOKEN = 'sim-apple-identity-token'
 
 export interface OpContext {
   /** The JSON body, {} when there is none or it is not a record. */
@@ -44,6 +52,8 @@ export const STATUS = {
   badRequest: 400,
   notFound: 404,
   wrongCode: 100401,
+  wrongPassword: 100402,
+  accountTaken: 100403,
 } as const
 
 const say = (language: string, zh: string, en: string) => (language === 'zh_CN' ? zh : en)
@@ -65,10 +75,21 @@ export function profileOf(user: SimUser) {
     headPic: user.headPic,
     phone: user.phone,
     mobile: user.phone,
-    account: user.phone,
+    account: user.phone || user.email || '',
+    ...(user.email ? { email: user.email } : {}),
     registerType: user.registerType,
   }
 }
+
+const signedIn = (store: BackendStore, user: SimUser): OpReply =>
+  ok({ tokenPair: store.issueTokens(user.id), user: profileOf(user), isTestPhone: user.isTestPhone })
+
+const EMAIL = /^[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/
+const PASSWORD_MARKS = /^[A-Za-z0-9!#$%^&*()_+\-=[\]{};':"\\|,.<>/?@]{8,20}$/
+const goodPassword = (p: string) => PASSWORD_MARKS.test(p) && /[A-Za-z]/.test(p) && /\d/.test(p)
+const REGISTRATION_FIELDS = ['country', 'city', 'timezone', 'language', 'systemLanguage'] as const
+const registrationOf = (body: Record<string, unknown>) =>
+  Object.fromEntries(REGISTRATION_FIELDS.map((k) => [k, text(body[k])]))
 
 function page<T>(items: T[], body: Record<string, unknown>, sizeField = 'pageSize'): T[] {
   const p = Math.max(1, int(body.page, 1))
@@ -113,8 +134,72 @@ export const OPERATIONS: Record<string, Operation> = {
         return fail(STATUS.badRequest, say(language, '手机号格式不正确', 'Invalid phone number'))
       if (text(body.verifyCode) !== settings.smsCode)
         return fail(STATUS.wrongCode, say(language, '验证码错误', 'Wrong verification code'))
-      const user = store.signInByPhone(phone, text(body.countryPhone) || '+86')
-      return ok({ tokenPair: store.issueTokens(user.id), user: profileOf(user), isTestPhone: user.isTestPhone })
+      return signedIn(store, store.signInByPhone(phone, text(body.countryPhone) || '+86'))
+    },
+  },
+  'auth/send-email-verify-code': {
+    auth: false,
+    run: ({ body, store, language }) => {
+      const email = text(body.email)
+      if (!EMAIL.test(email)) return fail(STATUS.badRequest, say(language, '邮箱格式不正确', 'Invalid e-mail address'))
+      const known = Boolean(store.userByEmail(email))
+      if (body.purpose === 'reset' && !known)
+        return fail(STATUS.notFound, say(language, '该邮箱未注册', 'No account uses this e-mail address'))
+      if (body.purpose !== 'reset' && known)
+        return fail(STATUS.accountTaken, say(language, '该邮箱已注册', 'This e-mail address is already registered'))
+      return ok(true)
+    },
+  },
+  'auth/email-register': {
+    auth: false,
+    run: ({ body, store, settings, language }) => {
+      const email = text(body.email)
+      const password = typeof body.password === 'string' ? body.password : ''
+      if (!EMAIL.test(email)) return fail(STATUS.badRequest, say(language, '邮箱格式不正确', 'Invalid e-mail address'))
+      if (text(body.verifyCode) !== settings.emailCode)
+        return fail(STATUS.wrongCode, say(language, '验证码错误', 'Wrong verification code'))
+      if (!goodPassword(password) || body.confirmPassword !== password)
+        return fail(STATUS.badRequest, say(language, '密码不符合要求', 'The password does not meet the rules'))
+      const user = store.registerByEmail(email, password, registrationOf(body))
+      if (!user)
+        return fail(STATUS.accountTaken, say(language, '该邮箱已注册', 'This e-mail address is already registered'))
+      return signedIn(store, user)
+    },
+  },
+  'auth/account-login': {
+    auth: false,
+    run: ({ body, store, language }) => {
+      const user = store.userByEmail(text(body.account))
+      const password = typeof body.password === 'string' ? body.password : ''
+      if (!user || !store.checkPassword(user, password))
+        return fail(STATUS.wrongPassword, say(language, '邮箱或密码错误', 'Wrong e-mail address or password'))
+      return signedIn(store, user)
+    },
+  },
+  'auth/email-reset-password': {
+    auth: false,
+    run: ({ body, store, settings, language }) => {
+      const user = store.userByEmail(text(body.email))
+      const password = typeof body.newPassword === 'string' ? body.newPassword : ''
+      if (!user) return fail(STATUS.notFound, say(language, '该邮箱未注册', 'No account uses this e-mail address'))
+      if (text(body.verifyCode) !== settings.emailCode)
+        return fail(STATUS.wrongCode, say(language, '验证码错误', 'Wrong verification code'))
+      if (!goodPassword(password))
+        return fail(STATUS.badRequest, say(language, '密码不符合要求', 'The password does not meet the rules'))
+      store.setPassword(user, password)
+      // a new password ends the sessions of the old one
+      store.revokeUser(user.id)
+      return ok(true)
+    },
+  },
+  'user/apple-login': {
+    auth: false,
+    run: ({ body, store, settings, language }) => {
+      const appleUser = text(body.userIdentifier)
+      if (text(body.identityToken) !== settings.appleToken || !appleUser)
+        return fail(STATUS.wrongCode, say(language, 'Apple 身份验证失败', 'The Apple identity could not be verified'))
+      const user = store.signInByApple(appleUser, text(body.email), text(body.fullName), registrationOf(body))
+      return signedIn(store, user)
     },
   },
   'auth/refresh-token': {

@@ -12,7 +12,17 @@ import {
   type MultipartBody,
 } from './http-util'
 import { ObjectStore } from './object-store'
-import { STATUS, findOperation, profileOf, type OpReply, type Settings } from './operations'
+import {
+  DEFAULT_APPLE_TOKEN,
+  DEFAULT_EMAIL_CODE,
+  DEFAULT_SMS_CODE,
+  STATUS,
+  findOperation,
+  profileOf,
+  type OpReply,
+  type Settings,
+} from './operations'
+import { PORTAL_PREFIX, servePortal } from './portal'
 import { BackendStore, loadFixture, type Fixture } from './store'
 import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
 import { attachDeviceSocket } from './ws'
@@ -26,6 +36,10 @@ export interface BackendOptions {
   testHooks?: boolean
   /** The SMS code every phone sign-in accepts. */
   smsCode?: string
+  /** The e-mail code every registration and password reset accepts. */
+  emailCode?: string
+  /** The Apple identity token the Apple sign-in accepts. */
+  appleToken?: string
   /** Lifetime of an access token in seconds. */
   tokenTtlSeconds?: number
   /** Seed data; the fixture file by default. */
@@ -114,7 +128,11 @@ function parseJsonBody(raw: Buffer): { ok: true; value: unknown } | { ok: false 
 }
 
 export async function startBackend(opts: BackendOptions = {}): Promise<RunningBackend> {
-  const settings: Settings = { smsCode: opts.smsCode ?? '123456' }
+  const settings: Settings = {
+    smsCode: opts.smsCode ?? DEFAULT_SMS_CODE,
+    emailCode: opts.emailCode ?? DEFAULT_EMAIL_CODE,
+    appleToken: opts.appleToken ?? DEFAULT_APPLE_TOKEN,
+  }
   const testHooks = opts.testHooks ?? false
   const store = new BackendStore(opts.fixture ?? loadFixture(), opts.tokenTtlSeconds ?? 7200)
   const objects = new ObjectStore(store)
@@ -322,6 +340,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       }
       if (path.startsWith('/minio/')) return objects.serve(req, res, path)
       if (path.startsWith(API_PREFIX)) return handleApi(req, res, path)
+      if (path.startsWith(PORTAL_PREFIX)) return servePortal(req, res, store, hooks, testHooks)
       sendText(res, 404, 'not found')
     }
     route().catch((err: unknown) => {
@@ -390,6 +409,8 @@ if (runDirectly) {
     host: process.env.SIM_HOST || '127.0.0.1',
     testHooks: /^(1|true|yes)$/i.test(process.env.SIM_TEST_HOOKS ?? ''),
     smsCode: process.env.SIM_SMS_CODE || undefined,
+    emailCode: process.env.SIM_EMAIL_CODE || undefined,
+    appleToken: process.env.SIM_APPLE_TOKEN || undefined,
     tokenTtlSeconds: envNumber('SIM_TOKEN_TTL', 7200),
   })
   console.log(`stand-in back end on ${backend.url}`)

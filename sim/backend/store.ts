@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto'
+import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 
@@ -21,6 +21,14 @@ export interface SimUser {
   registerType: number
   isTestPhone: boolean
   mall: MallRole
+  /** Set for an account registered by e-mail. */
+  email?: string
+  /** "salt:hash" (scrypt, hex) of the e-mail account's password. */
+  passwordHash?: string
+  /** The Apple user identifier of an account made by Sign in with Apple. */
+  appleUser?: string
+  /** What the registration sent: country, city, time zone, languages. */
+  registration?: Record<string, string>
 }
 
 export interface SimScene {
@@ -53,11 +61,23 @@ export interface SimNotification {
   isRead: boolean
 }
 
+/** A legal document as the portal serves it, by type and locale ("en-US"). */
+export interface SimLegalDocument {
+  id: number
+  type: string
+  locale: string
+  title: string
+  content: string
+  effectiveDate?: string
+  updateTime?: string
+}
+
 export interface Fixture {
   users: SimUser[]
   scenes: SimScene[]
   devices: SimDevice[]
   notifications: SimNotification[]
+  legalDocuments?: SimLegalDocument[]
 }
 
 export interface TokenPair {
@@ -92,6 +112,7 @@ export class BackendStore {
   scenes: SimScene[] = []
   devices: SimDevice[] = []
   notifications: SimNotification[] = []
+  legalDocuments: SimLegalDocument[] = []
   readonly files = new Map<string, StoredFile>()
   private access = new Map<string, AccessRecord>()
   private refresh = new Map<string, number>()
@@ -113,6 +134,7 @@ export class BackendStore {
     this.scenes = copy.scenes
     this.devices = copy.devices
     this.notifications = copy.notifications
+    this.legalDocuments = copy.legalDocuments ?? []
     this.files.clear()
     this.access.clear()
     this.refresh.clear()
@@ -126,12 +148,47 @@ export class BackendStore {
 
   /** The user of this phone, registered on the first sign-in. */
   signInByPhone(phone: string, countryPhone: string): SimUser {
-    const found = this.userByPhone(phone)
+    return this.userByPhone(phone) ?? this.addUser({ phone, countryPhone })
+  }
+
+  userByEmail(email: string): SimUser | undefined {
+    const key = email.toLowerCase()
+    return this.users.find((u) => u.email?.toLowerCase() === key)
+  }
+
+  /** A new e-mail account; undefined when the address is taken. */
+  registerByEmail(email: string, password: string, registration: Record<string, string>): SimUser | undefined {
+    if (this.userByEmail(email)) return undefined
+    const user = this.addUser({ email, name: email.split('@')[0] ?? '', registration })
+    this.setPassword(user, password)
+    return user
+  }
+
+  setPassword(user: SimUser, password: string): void {
+    const salt = randomBytes(8).toString('hex')
+    user.passwordHash = `${salt}:${scryptSync(password, salt, 32).toString('hex')}`
+  }
+
+  checkPassword(user: SimUser, password: string): boolean {
+    const [salt, hash] = (user.passwordHash ?? '').split(':')
+    if (!salt || !hash) return false
+    const expected = Buffer.from(hash, 'hex')
+    const given = scryptSync(password, salt, expected.length)
+    return timingSafeEqual(given, expected)
+  }
+
+  /** The user of this Apple identity, registered on the first sign-in. */
+  signInByApple(appleUser: string, email: string, name: string, registration: Record<string, string>): SimUser {
+    const found = this.users.find((u) => u.appleUser === appleUser)
     if (found) return found
+    return this.addUser({ appleUser, email: email || undefined, name, registration })
+  }
+
+  private addUser(fields: Partial<SimUser>): SimUser {
     const user: SimUser = {
       id: this.nextUserId++,
-      phone,
-      countryPhone,
+      phone: '',
+      countryPhone: '',
       name: '',
       nickname: '',
       headPic: '',
@@ -145,6 +202,7 @@ export class BackendStore {
         pointsBalance: 0,
         orderTemplateId: '',
       },
+      ...fields,
     }
     this.users.push(user)
     return user

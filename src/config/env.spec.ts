@@ -63,4 +63,14 @@ describe('environment', () => {
     expect(set.TEST_PHONES).toEqual({ cn: ['13800000009'] })
     expect((await loadEnv({ VITE_APP_ENV: 'production', VITE_TEST_PHONES: 'not json' })).TEST_PHONES).toEqual({})
   })
+
+  it.each([
+    ['development', '654321', '654321'],
+    ['development', '', ''],
+    ['development', '12345', ''],
+    ['development', 'abcdef', ''],
+    ['production', '654321', ''],
+  ])('takes the test code in a %s build from the setting %j: %j', async (name, code, expected) => {
+    expect((await loadEnv({ VITE_APP_ENV: name, VITE_TEST_VERIFY_CODE: code })).TEST_VERIFY_CODE).toBe(expected)
+  })
 })

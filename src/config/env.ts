@@ -130,3 +130,16 @@ function readTestPhones(): Record<string, readonly string[]> {
     ae: ['500000011', '500000012'],
   }
 }
+
+/**
+ * The six-digit code the login page sends for a test number. A build setting
+ * (`VITE_TEST_VERIFY_CODE`, `npm start` and the end-to-end build pass the stand-in's code);
+ * always empty in a release build.
+ */
+export const TEST_VERIFY_CODE: string = readTestVerifyCode()
+
+function readTestVerifyCode(): string {
+  if (CURRENT_ENV === 'production') return ''
+  const raw = (import.meta.env.VITE_TEST_VERIFY_CODE ?? '').trim()
+  return /^\d{6}$/.test(raw) ? raw : ''
+}
