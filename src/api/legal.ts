@@ -1,7 +1,7 @@
 import { usePlatform } from '@/platform'
 import { request } from './request'
 import { getBaseUrl } from '@/config/env'
-import { getCurrentLocale } from '@/utils/i18n'
+import { getCurrentLocale } from '@/utils/i18n-utils'
 
 /** "privacy" (privacy policy) or "terms" (user agreement); any other text is sent as it stands. */
 export type LegalDocumentType = 'privacy' | 'terms' | (string & {})
