@@ -11,6 +11,19 @@ import type {
   UploadResult,
   UserResourceDetail,
 } from './types'
+import type {
+  MallCartAddParams,
+  MallCartItem,
+  MallCartRemoveParams,
+  MallCartUpdateParams,
+  MallCategory,
+  MallCategoryQuery,
+  MallHomeData,
+  MallProduct,
+  MallProductDetailQuery,
+  MallProductQuery,
+  PartnerScope,
+} from './mall-records'
 
 /**
  * How an operation takes its argument and what it sends:
@@ -26,6 +39,8 @@ export interface OpDef<F extends OpForm = OpForm, P = unknown, R = unknown> {
   readonly form: F
   /** For a picture upload: whether it carries "X-Language", and its form fields. */
   readonly upload?: UploadOptions
+  /** A changing call whose resend after no reply keeps its idempotency key. */
+  readonly keyed?: boolean
   readonly _params?: P
   readonly _reply?: R
 }
@@ -54,6 +69,9 @@ const rec = <P = Params, R = unknown>(path: string): OpDef<'record', P, R> => ({
 const opt = <P = Params, R = unknown>(path: string): OpDef<'optional', P, R> => ({ path: V1 + path, form: 'optional' })
 const none = <R = unknown>(path: string): OpDef<'none', void, R> => ({ path: V1 + path, form: 'none' })
 const empty = <R = unknown>(path: string): OpDef<'empty', void, R> => ({ path: V1 + path, form: 'empty' })
+// changing mall and back-office calls: a resend of the same body after no reply keeps its key
+const change = <P = Params, R = unknown>(path: string): OpDef<'record', P, R> => ({ ...rec<P, R>(path), keyed: true })
+const changeNone = <R = unknown>(path: string): OpDef<'none', void, R> => ({ ...none<R>(path), keyed: true })
 const byId = <R = unknown>(path: string): OpDef<'id', Id, R> => ({ path: V1 + path, form: 'id' })
 const pathId = <R = unknown>(path: string): OpDef<'pathId', Id, R> => ({ path: V1 + path, form: 'pathId' })
 const upload = <P extends UploadParams>(path: string, options: UploadOptions): OpDef<'upload', P, UploadResult> => ({
@@ -146,32 +164,32 @@ export const OPERATIONS = {
   deleteNotification: rec('notifications/delete'),
 
   // mall
-  mallHome: rec('mall/home'),
-  mallCategoryList: rec('mall/category/list'),
-  mallProductList: rec('mall/product/list'),
-  mallProductDetail: rec('mall/product/detail'),
-  mallCartList: none('mall/cart/list'),
-  mallCartAdd: rec('mall/cart/add'),
-  mallCartUpdate: rec('mall/cart/update'),
-  mallCartRemove: rec('mall/cart/remove'),
-  mallCartClear: none('mall/cart/clear'),
+  mallHome: rec<PartnerScope, MallHomeData>('mall/home'),
+  mallCategoryList: rec<Partial<MallCategoryQuery>, ListReply<MallCategory>>('mall/category/list'),
+  mallProductList: rec<MallProductQuery, ListReply<MallProduct>>('mall/product/list'),
+  mallProductDetail: rec<MallProductDetailQuery, MallProduct>('mall/product/detail'),
+  mallCartList: none<ListReply<MallCartItem>>('mall/cart/list'),
+  mallCartAdd: change<MallCartAddParams>('mall/cart/add'),
+  mallCartUpdate: change<MallCartUpdateParams>('mall/cart/update'),
+  mallCartRemove: change<MallCartRemoveParams>('mall/cart/remove'),
+  mallCartClear: changeNone('mall/cart/clear'),
   mallOrderPreview: rec('mall/order/preview'),
-  mallOrderCreate: rec('mall/order/create'),
+  mallOrderCreate: change('mall/order/create'),
   mallOrderList: rec('mall/order/list'),
   mallOrderDetail: rec('mall/order/detail'),
-  mallOrderVoucher: rec('mall/order/voucher'),
-  mallOrderCancel: rec('mall/order/cancel'),
-  mallOrderConfirm: rec('mall/order/confirm'),
-  mallOrderUnconfirm: rec('mall/order/unconfirm'),
+  mallOrderVoucher: change('mall/order/voucher'),
+  mallOrderCancel: change('mall/order/cancel'),
+  mallOrderConfirm: change('mall/order/confirm'),
+  mallOrderUnconfirm: change('mall/order/unconfirm'),
   mallPointsSummary: rec('mall/points/summary'),
   mallExchangeList: rec('mall/exchange/list'),
-  mallExchangeCreate: rec('mall/exchange/create'),
+  mallExchangeCreate: change('mall/exchange/create'),
   mallExchangeMy: rec('mall/exchange/my'),
   mallAddressList: empty('mall/address/list'),
-  mallAddressAdd: rec('mall/address/add'),
-  mallAddressUpdate: rec('mall/address/update'),
-  mallAddressDelete: rec('mall/address/delete'),
-  mallAddressSetDefault: rec('mall/address/setDefault'),
+  mallAddressAdd: change('mall/address/add'),
+  mallAddressUpdate: change('mall/address/update'),
+  mallAddressDelete: change('mall/address/delete'),
+  mallAddressSetDefault: change('mall/address/setDefault'),
   mallAddressRegeo: rec('mall/address/regeo'),
   mallAddressNearbyPoi: rec('mall/address/poi/nearby'),
   mallAddressSearchPoi: rec('mall/address/poi/search'),
@@ -181,37 +199,37 @@ export const OPERATIONS = {
   mallDealerInfo: none('mall/dealer/info'),
   mallDealerStats: rec('mall/dealer/stats'),
   mallDealerProductList: rec('mall/dealer/product/list'),
-  mallDealerProductSave: rec('mall/dealer/product/save'),
-  mallDealerProductStatus: rec('mall/dealer/product/status'),
+  mallDealerProductSave: change('mall/dealer/product/save'),
+  mallDealerProductStatus: change('mall/dealer/product/status'),
   mallDealerOrderList: rec('mall/dealer/order/list'),
   mallDealerOrderDetail: rec('mall/dealer/order/detail'),
-  mallDealerOrderConfirm: rec('mall/dealer/order/confirm'),
-  mallDealerOrderUnconfirm: rec('mall/dealer/order/unconfirm'),
+  mallDealerOrderConfirm: change('mall/dealer/order/confirm'),
+  mallDealerOrderUnconfirm: change('mall/dealer/order/unconfirm'),
   mallDealerCustomerList: rec('mall/dealer/customers'),
   mallDealerExchangeOrders: rec('mall/dealer/exchange/orders'),
-  mallDealerExchangeFinish: rec('mall/dealer/exchange/finish'),
+  mallDealerExchangeFinish: change('mall/dealer/exchange/finish'),
   mallDealerPriceList: opt('mall/dealer/price/list'),
-  mallDealerPriceReset: rec('mall/dealer/price/reset'),
-  mallDealerPriceSave: rec('mall/dealer/price/save'),
+  mallDealerPriceReset: change('mall/dealer/price/reset'),
+  mallDealerPriceSave: change('mall/dealer/price/save'),
   mallOfficialProductList: rec('mall/official/product/list'),
-  mallOfficialProductSave: rec('mall/official/product/save'),
-  mallOfficialProductStatus: rec('mall/official/product/status'),
+  mallOfficialProductSave: change('mall/official/product/save'),
+  mallOfficialProductStatus: change('mall/official/product/status'),
   mallOfficialPartners: opt('mall/official/partners'),
   mallOfficialPartnerCustomers: rec('mall/official/partner/customers'),
   mallOfficialPartnerProducts: rec('mall/official/partner/products'),
-  mallOfficialPartnerProductStatus: rec('mall/official/partner/product/status'),
+  mallOfficialPartnerProductStatus: change('mall/official/partner/product/status'),
   mallOfficialPartnerExchangeProducts: rec('mall/official/partner/exchange/products'),
-  mallOfficialPartnerExchangeStatus: rec('mall/official/partner/exchange/status'),
+  mallOfficialPartnerExchangeStatus: change('mall/official/partner/exchange/status'),
   mallOfficialExchangeOrders: rec('mall/official/exchange/orders'),
   mallOfficialPartnerExchangeOrders: rec('mall/official/partner/exchange/orders'),
-  mallOfficialPartnerExchangeFinish: rec('mall/official/partner/exchange/finish'),
+  mallOfficialPartnerExchangeFinish: change('mall/official/partner/exchange/finish'),
   mallExchangeProductList: opt('mall/exchange/product/list'),
-  mallExchangeProductSave: rec('mall/exchange/product/save'),
-  mallExchangeProductStatus: rec('mall/exchange/product/status'),
+  mallExchangeProductSave: change('mall/exchange/product/save'),
+  mallExchangeProductStatus: change('mall/exchange/product/status'),
   mallOutboundList: rec('mall/outbound/list'),
   mallOutboundDetail: rec('mall/outbound/detail'),
-  mallOutboundSave: rec('mall/outbound/save'),
-  mallOutboundCancel: rec('mall/outbound/cancel'),
+  mallOutboundSave: change('mall/outbound/save'),
+  mallOutboundCancel: change('mall/outbound/cancel'),
 } as const satisfies Record<string, OpDef>
 
 export type OperationName = keyof typeof OPERATIONS

@@ -2,12 +2,15 @@ import { translate } from '@/utils/i18n-utils'
 import { OPERATIONS, type Api, type OpDef } from './catalogue'
 import { ApiError, request } from './request'
 import { uploadPicture } from './upload'
+import { keyFor, settleKey } from './idempotency'
 
 export { ApiError, request, refreshAccessToken, NO_AUTH_PATHS } from './request'
 export type { ApiEnvelope, RequestOptions } from './request'
 export { OPERATIONS } from './catalogue'
 export type { Api, OperationName, Params, Id, UploadParams, DeviceImageParams } from './catalogue'
 export type * from './types'
+export type * from './mall-records'
+export { isChannelGoods } from './mall-records'
 
 /** The id of a path part: whole numbers only, so no text can reshape the path. */
 function integerId(id: unknown): number | undefined {
@@ -15,8 +18,24 @@ function integerId(id: unknown): number | undefined {
   return Number.isSafeInteger(n) ? n : undefined
 }
 
+// the call goes out with its key; how it ended decides whether a resend keeps that key
+function keyedPost(url: string, data?: unknown): Promise<unknown> {
+  const key = keyFor(url, data)
+  const header = { 'content-type': 'application/json;charset=utf-8', 'X-Idempotency-Key': key }
+  return request({ url, method: 'POST', data, header }).then(
+    (reply) => {
+      settleKey(url, data, key)
+      return reply
+    },
+    (err: unknown) => {
+      settleKey(url, data, key, err)
+      throw err
+    },
+  )
+}
+
 function makeOperation(def: OpDef): (arg?: unknown) => Promise<unknown> {
-  const post = (url: string, data?: unknown) => request({ url, method: 'POST', data })
+  const post = def.keyed ? keyedPost : (url: string, data?: unknown) => request({ url, method: 'POST', data })
   switch (def.form) {
     case 'record':
       return (params) => post(def.path, params)

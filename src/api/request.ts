@@ -31,12 +31,15 @@ export interface ApiEnvelope<T = unknown> {
 export class ApiError extends Error {
   declare readonly status?: number
   declare readonly data?: unknown
-  constructor(message: string, status?: number, data?: unknown) {
+  /** The HTTP status of a reply other than 200. */
+  declare readonly httpStatus?: number
+  constructor(message: string, status?: number, data?: unknown, httpStatus?: number) {
     super(message)
     this.name = 'ApiError'
     // absent fields stay absent, so `'data' in err` tells a business failure's details apart
     if (status !== undefined) (this as { status?: number }).status = status
     if (data !== undefined) (this as { data?: unknown }).data = data
+    if (httpStatus !== undefined) (this as { httpStatus?: number }).httpStatus = httpStatus
   }
 }
 
@@ -319,7 +322,7 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
   if (res.statusCode !== 200) {
     const text = `服务器异常: ${res.statusCode}`
     toast(text)
-    throw new ApiError(text)
+    throw new ApiError(text, undefined, undefined, res.statusCode)
   }
 
   const body = readEnvelope(res.data) ?? {}

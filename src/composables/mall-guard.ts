@@ -1,6 +1,8 @@
 import { useUserStore } from '@/stores/user'
 import { MALL_HIDDEN_PAGE, relaunchPage } from '@/api/request'
 import { getUserInfo } from '@/core/auth-storage'
+import type { PageQuery } from '@/platform/navigation'
+import { holdsMallRole, requiredMallRole } from '@/utils/mall-roles'
 
 const LOCK_RELEASE_MS = 500
 let relaunching = false
@@ -21,15 +23,33 @@ export async function ensureMallVisible(): Promise<boolean> {
     visible = storedVisibility(store.mallClientVisible)
   }
   if (visible) return true
-  if (!relaunching) {
-    relaunching = true
-    relaunchPage(MALL_HIDDEN_PAGE, () => {
-      setTimeout(() => {
-        relaunching = false
-      }, LOCK_RELEASE_MS)
-    })
-  }
+  leaveMall()
   return false
+}
+
+/**
+ * Role check of a mall page, run on the viewer the visibility guard has just refreshed: true when
+ * the route (with its `mode`) asks for no role or the viewer holds it; otherwise the viewer is sent
+ * off as a hidden mall sends them, and false. Never fails.
+ */
+export function ensureMallRole(route: string, query: PageQuery = {}): boolean {
+  const store = useUserStore()
+  const role = requiredMallRole(route, query)
+  if (holdsMallRole({ mallSourceType: store.mallSourceType, mallIsOfficial: store.mallIsOfficial }, role)) return true
+  console.warn('[mall-guard] role refused:', route, role)
+  leaveMall()
+  return false
+}
+
+// the entry page on its device tab, once while such a relaunch is under way
+function leaveMall(): void {
+  if (relaunching) return
+  relaunching = true
+  relaunchPage(MALL_HIDDEN_PAGE, () => {
+    setTimeout(() => {
+      relaunching = false
+    }, LOCK_RELEASE_MS)
+  })
 }
 
 // the stored record also carries a hidden mall that a 100460 reply wrote there
