@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
 import { useFakePlatform, reply, type FakeHttpCall, type FakeReply } from '@/platform/fake'
+import { parseUrl } from '@/platform/navigation'
 import { resetRequestState } from '@/api/request'
 import { useAppStore } from '@/stores/app'
 import { eventBus } from '@/core/event-bus'
@@ -44,7 +45,7 @@ const RESOURCE = '/app/api/v1/user/resource/detail'
 const UNREAD = '/app/api/v1/notifications/unread-count'
 const ok = (data: unknown): FakeReply => reply({ status: 0, message: '', data })
 
-let routes: Record<string, (call: FakeHttpCall) => FakeReply>
+let routes: Record<string, (call: FakeHttpCall) => FakeReply | Promise<FakeReply>>
 
 function paths() {
   return useFakePlatform().http.calls.map((c) => new URL(c.req.url).pathname)
@@ -227,6 +228,65 @@ describe('launch failure layer', () => {
     void navigator.navigateTo('/pages/index/index')
     await vi.advanceTimersByTimeAsync(0)
     expect(launchFailure.value).toBeNull()
+    root.dispose()
+  })
+})
+
+describe('launch with odd stored values', () => {
+  it.each<[string, unknown, string]>([
+    ['an id with an odd toString', { toString: 1 }, '/pages/login/login'],
+    ['an id that is a list', [7], '/pages/login/login'],
+    ['an id with a lone surrogate', 'u\uD800', '/pages/index/index'],
+    ['a numeric id', 7, '/pages/index/index'],
+  ])('a stored record with %s still opens a page', async (_l, id, page) => {
+    signedIn({ id })
+    await routeAtLaunch().done
+    expect(nav.relaunched).toEqual([page])
+  })
+
+  it('a stored expiry that is a record counts as expired', async () => {
+    signedIn()
+    store('token_expire', { toString: 1 })
+    await routeAtLaunch().done
+    expect(nav.relaunched).toEqual(['/pages/login/login'])
+  })
+})
+
+describe('a blocking update and the launch routing', () => {
+  const MANIFEST = '/minio/brvn-uni/app-update/development/latest.json'
+  const PKG = 'http://localhost:7010/minio/brvn-uni/app-update/development/app-9.0.0.wgt'
+
+  it.each<[string, Record<string, unknown>, boolean]>([
+    ['a forced resource update', { version: '9.0.0', url: PKG, force: true }, true],
+    ['a native update', { version: '1.0.0', url: PKG, minNativeVersion: 999 }, true],
+    ['an update that is not forced', { version: '9.0.0', url: PKG, force: false }, false],
+  ])('%s opened at 2 s and a resource reply at 5 s', async (_l, manifest, stays) => {
+    signedIn()
+    routes[MANIFEST] = () => reply(manifest)
+    routes[RESOURCE] = () =>
+      new Promise<FakeReply>((r) => setTimeout(() => r(ok({ deviceCount: 1, sceneCount: 1 })), 5000))
+    useFakePlatform().fake.dialogs.modalAnswers.push(false)
+    const root = setupAppRoot(newApp())
+    const { done } = root.launch()
+    await vi.advanceTimersByTimeAsync(5000)
+    await done
+    const pages = nav.relaunched.map((u) => parseUrl(u).route)
+    expect(pages).toEqual(stays ? ['pages/common/force-update'] : ['pages/index/index'])
+    expect(useFakePlatform().fake.runtime.splashClosed).toBe(1)
+    root.dispose()
+  })
+
+  it('the launch still opens the entry page when the update page cannot be opened', async () => {
+    signedIn()
+    routes[MANIFEST] = () => reply({ version: '9.0.0', url: PKG, force: true })
+    routes[RESOURCE] = () =>
+      new Promise<FakeReply>((r) => setTimeout(() => r(ok({ deviceCount: 1, sceneCount: 1 })), 5000))
+    nav.failWith = 'reLaunch:fail page "pages/common/force-update" could not be loaded'
+    const root = setupAppRoot(newApp())
+    const { done } = root.launch()
+    await vi.advanceTimersByTimeAsync(5000)
+    await done
+    expect(nav.relaunched.map((u) => parseUrl(u).route)).toEqual(['pages/common/force-update', 'pages/index/index'])
     root.dispose()
   })
 })

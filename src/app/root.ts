@@ -5,6 +5,7 @@ import { api } from '@/api'
 import { useAppStore } from '@/stores/app'
 import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, getUserInfo, isTokenValid } from '@/core/auth-storage'
 import { eventBus } from '@/core/event-bus'
+import { numberOf, textOf } from '@/core/values'
 import { getCurrentLocale, getI18n, isSupportedLocale, LOCALE_STORAGE_KEY, type LocaleId } from '@/utils/i18n-utils'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { handlePollingError, initNetworkListener } from '@/utils/network-handler'
@@ -101,7 +102,7 @@ export function applyLaunchLocale(): void {
  * The launch's update check: first try after 2000 ms, then every 1000 ms until the privacy
  * prompt is accepted, for at most 30000 ms; the check itself runs at most once.
  */
-export function scheduleUpdateCheck(): () => void {
+export function scheduleUpdateCheck(onBlockingUpdate?: (opened: Promise<boolean>) => void): () => void {
   let done = false
   let running = false
   let repeat: ReturnType<typeof setInterval> | undefined
@@ -126,7 +127,14 @@ export function scheduleUpdateCheck(): () => void {
       done = true
       stopRepeat()
       const result = await checkForUpdate()
-      if (result.type !== 'none') await applyUpdate(result)
+      if (result.type !== 'none') {
+        const applied = applyUpdate(result)
+        // handed on before the page opens, so that a launch routing arriving meanwhile waits for it
+        if (result.type === 'native' || (result.type === 'wgt' && result.wgtInfo.force)) {
+          onBlockingUpdate?.(applied.catch(() => false))
+        }
+        await applied
+      }
     } catch (err) {
       done = true
       stopRepeat()
@@ -152,7 +160,7 @@ export async function pollUnreadCount(): Promise<void> {
   try {
     const reply: unknown = await api.getUnreadCount({})
     const raw = reply && typeof reply === 'object' ? (reply as { count?: unknown }).count : undefined
-    const count = typeof raw === 'number' && Number.isFinite(raw) ? raw : Number(raw) || 0
+    const count = numberOf(raw)
     usePlatform().storage.set('unreadNotificationCount', count)
     useAppStore().setUnreadCount(count)
     eventBus.emit('notificationCountUpdate', count)
@@ -204,14 +212,23 @@ export interface LaunchRouting {
 export interface LaunchRoutingOptions {
   /** Start the unread polling on a valid sign-in (default true); a retry finds it running. */
   startPolling?: boolean
+  /** The opening of a forced or native update's page, once the update check has started it. */
+  blockingUpdate?: () => Promise<boolean> | undefined
 }
 
-/** Launch step 4: the entry page for a valid sign-in, else the login page. */
+/**
+ * Launch step 4: the entry page for a valid sign-in, else the login page; none once the update
+ * check has opened the update page of a forced or native update, which is the launch's last word.
+ */
 export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting {
+  const open = async (url: string) => {
+    if (await (options.blockingUpdate?.() ?? false)) return
+    await relaunch(url)
+  }
   const platform = usePlatform()
   const token = getAccessToken()
   const user = getUserInfo()
-  const hasId = user !== null && user.id !== undefined && user.id !== null && String(user.id) !== ''
+  const hasId = user !== null && textOf(user.id) !== ''
   if (token && hasId && isTokenValid()) {
     const stopPolling = (options.startPolling ?? true) ? startUnreadPolling() : undefined
     const done = api.getUserResourceDetail({}).then(
@@ -223,12 +240,12 @@ export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting
           // a full storage must not keep the user on a blank launch screen
           console.error('[APP] 保存当前标签失败:', err)
         }
-        await relaunch(ENTRY_PAGE)
+        await open(ENTRY_PAGE)
       },
       async (err: unknown) => {
         console.error('[APP] 检查用户资源失败:', err)
         closeSplash()
-        await relaunch(ENTRY_PAGE)
+        await open(ENTRY_PAGE)
       },
     )
     return { stopPolling, done }
@@ -238,7 +255,7 @@ export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting
     platform.storage.remove(TOKEN_EXPIRE_KEY)
   }
   closeSplash()
-  return { done: relaunch(LOGIN_PAGE) }
+  return { done: open(LOGIN_PAGE) }
 }
 
 /** The show hook: each return to the foreground refreshes the count and the language pack. */
@@ -269,13 +286,15 @@ export function setupAppRoot(app: App): AppRoot {
     const translator = getI18n()
     if (translator && isSupportedLocale(locale)) translator.locale.value = locale
   }
-  const onCount = (count: unknown) => useAppStore().setUnreadCount(Number(count) || 0)
+  const onCount = (count: unknown) => useAppStore().setUnreadCount(numberOf(count))
   eventBus.on('i18nLoaded', onI18nLoaded)
   eventBus.on('languageChanged', onLanguageChanged)
   eventBus.on('notificationCountUpdate', onCount)
   let stopUpdate: (() => void) | undefined
   let stopPolling: (() => void) | undefined
   let launched = false
+  // the opening of a forced or native update's page, which no launch navigation replaces
+  let blockingUpdate: Promise<boolean> | undefined
   const retrying = ref(false)
   // any navigation that succeeds after a failed launch makes the failure stale
   const stopWatchingPages = watch(
@@ -297,8 +316,10 @@ export function setupAppRoot(app: App): AppRoot {
       } catch (err) {
         console.error('[APP] 网络监听启动失败:', err)
       }
-      stopUpdate = scheduleUpdateCheck()
-      const routing = routeAtLaunch()
+      stopUpdate = scheduleUpdateCheck((opened) => {
+        blockingUpdate = opened
+      })
+      const routing = routeAtLaunch({ blockingUpdate: () => blockingUpdate })
       stopPolling = routing.stopPolling
       installDialogs(app)
       try {
@@ -313,7 +334,7 @@ export function setupAppRoot(app: App): AppRoot {
       // the layer stays, its button busy, until a page opens (the page watcher clears it) or fails again
       retrying.value = true
       try {
-        const routing = routeAtLaunch({ startPolling: !stopPolling })
+        const routing = routeAtLaunch({ startPolling: !stopPolling, blockingUpdate: () => blockingUpdate })
         stopPolling ??= routing.stopPolling
         await routing.done
       } finally {

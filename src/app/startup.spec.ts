@@ -7,8 +7,14 @@ import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { clearAuth, saveTokens, saveUserInfo } from '@/core/auth-storage'
 import { eventBus } from '@/core/event-bus'
-import { wsClient } from '@/utils/ws-client'
-import { handleAppNotification, handleGlobalDeviceData, onLoginStateChange, startLoginWatcher } from './startup'
+import { wsClient, type DeviceSensors, type WsNotification } from '@/utils/ws-client'
+import {
+  MANUAL_NAVIGATE_DELAY_MS,
+  handleAppNotification,
+  handleGlobalDeviceData,
+  onLoginStateChange,
+  startLoginWatcher,
+} from './startup'
 
 const nav = vi.hoisted(() => ({ pushed: [] as string[], pages: [] as Array<{ route: string }> }))
 vi.mock('@/platform/navigation', async (importOriginal) => ({
@@ -167,6 +173,84 @@ describe('app-wide device-data handler', () => {
     handleGlobalDeviceData('SN1', payload)
     await vi.advanceTimersByTimeAsync(5000)
     expect(useFakePlatform().fake.dialogs.toasts).toEqual([])
+    expect(nav.pushed).toEqual([])
+  })
+})
+
+describe('odd values from the live link', () => {
+  const ODD: Array<[string, unknown, string]> = [
+    ['a record with an odd toString', { toString: 1 }, ''],
+    ['a text with a lone surrogate', 'A\uD800', 'A\uFFFD'],
+    ['a list', [1, 2], ''],
+    ['NaN', NaN, ''],
+  ]
+
+  it.each(ODD)('a navigate command with %s opens the watering page', async (_l, odd, read) => {
+    nav.pages = [{ route: 'pages/index/index' }]
+    const sn = typeof odd === 'string' ? odd : 'SN1'
+    handleGlobalDeviceData(sn, {
+      Cmd: 'navigate',
+      Sensors: { reason: 'manual_mode_activated', hardwareId: odd, productId: odd } as DeviceSensors,
+    })
+    await vi.advanceTimersByTimeAsync(MANUAL_NAVIGATE_DELAY_MS)
+    expect(nav.pushed).toHaveLength(1)
+    expect(parseUrl(nav.pushed[0]!).query).toEqual({
+      hardwareId: read,
+      productId: read,
+      sn: typeof odd === 'string' ? read : 'SN1',
+    })
+  })
+
+  it.each(ODD)('a confirmed manual-mode notification with %s opens the watering page', async (_l, odd, read) => {
+    const modals = useFakePlatform().fake.dialogs.modals
+    handleAppNotification({
+      type: 'manual_mode_ready',
+      title: odd,
+      content: odd,
+      hardwareId: odd,
+      productId: odd,
+      sn: odd,
+    } as WsNotification)
+    await vi.advanceTimersByTimeAsync(0)
+    expect(modals[0]).toMatchObject({
+      title: typeof odd === 'string' ? odd : 'notification.scheduleTimeArrived',
+      content: typeof odd === 'string' ? odd : 'notification.goToWaterPage',
+    })
+    expect(parseUrl(nav.pushed[0]!).query).toEqual({ hardwareId: read, productId: read, sn: read })
+  })
+})
+
+describe('the delayed push of the watering page', () => {
+  const navigate = { Cmd: 'navigate', Sensors: { reason: 'manual_mode_activated', hardwareId: 5, productId: 16 } }
+  beforeEach(() => {
+    nav.pages = [{ route: 'pages/index/index' }]
+  })
+
+  it('is cancelled by a sign-out', async () => {
+    const user = useUserStore()
+    const stop = startLoginWatcher(() => user.isLoggedIn)
+    signIn()
+    handleGlobalDeviceData('SN1', navigate)
+    await vi.advanceTimersByTimeAsync(1000)
+    clearAuth()
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(nav.pushed).toEqual([])
+    stop()
+  })
+
+  it('pushes once for two commands 200 ms apart', async () => {
+    handleGlobalDeviceData('SN1', navigate)
+    await vi.advanceTimersByTimeAsync(200)
+    handleGlobalDeviceData('SN1', navigate)
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(nav.pushed).toHaveLength(1)
+  })
+
+  it('pushes nothing when the watering page has come on top meanwhile', async () => {
+    handleGlobalDeviceData('SN1', navigate)
+    await vi.advanceTimersByTimeAsync(1000)
+    nav.pages = [{ route: 'pages/index/index' }, { route: 'pages/hardware/flowerBox/control/manual' }]
+    await vi.advanceTimersByTimeAsync(1000)
     expect(nav.pushed).toEqual([])
   })
 })

@@ -2,6 +2,7 @@ import { watch, type App, type WatchStopHandle } from 'vue'
 import { usePlatform } from '@/platform'
 import { buildUrl, getCurrentPages, navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
+import { textOf } from '@/core/values'
 import { translate } from '@/utils/i18n-utils'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { wsClient, type DeviceDataPayload, type DeviceSensors, type WsNotification } from '@/utils/ws-client'
@@ -19,12 +20,22 @@ export function installErrorHandler(app: App): void {
 }
 
 function openManualPage(hardwareId: unknown, productId: unknown, sn: unknown): void {
-  const url = buildUrl(MANUAL_ROUTE, {
-    hardwareId: hardwareId as string | number | undefined,
-    productId: productId as string | number | undefined,
-    sn: typeof sn === 'string' ? sn : '',
-  })
+  const url = buildUrl(MANUAL_ROUTE, { hardwareId: textOf(hardwareId), productId: textOf(productId), sn: textOf(sn) })
   void navigateTo({ url, fail: (err) => console.error('[APP] 打开手动浇水页面失败:', err.errMsg) })
+}
+
+function manualPageOnTop(): boolean {
+  const pages = getCurrentPages()
+  const top = pages[pages.length - 1]
+  return Boolean(top && top.route.includes('manual'))
+}
+
+// the push after a manual-mode command; one at a time, and a sign-out cancels it
+let manualPush: ReturnType<typeof setTimeout> | undefined
+
+function cancelManualPush(): void {
+  clearTimeout(manualPush)
+  manualPush = undefined
 }
 
 const storedLocale = (): string => {
@@ -50,8 +61,8 @@ export function handleAppNotification(notification: WsNotification): void {
       const n = notification
       void usePlatform()
         .dialogs.showModal({
-          title: n.title || translate('notification.scheduleTimeArrived'),
-          content: n.content || translate('notification.goToWaterPage'),
+          title: textOf(n.title) || translate('notification.scheduleTimeArrived'),
+          content: textOf(n.content) || translate('notification.goToWaterPage'),
           confirmText: translate('notification.goNow'),
           cancelText: translate('notification.later'),
         })
@@ -73,11 +84,13 @@ export function handleGlobalDeviceData(sn: string, payload: DeviceDataPayload): 
   const cmd = payload?.Cmd ?? payload?.cmd
   const sensors: DeviceSensors | undefined = payload?.Sensors ?? payload?.sensors
   if (cmd !== 'navigate' || sensors?.reason !== 'manual_mode_activated') return
-  const pages = getCurrentPages()
-  const top = pages[pages.length - 1]
-  if (top && top.route.includes('manual')) return
+  if (manualPageOnTop() || manualPush) return
   showToast({ title: translate('notification.manualModeActivated'), icon: 'none', duration: 2000 })
-  setTimeout(() => openManualPage(sensors.hardwareId, sensors.productId, sn), MANUAL_NAVIGATE_DELAY_MS)
+  manualPush = setTimeout(() => {
+    manualPush = undefined
+    // the user may have opened the page meanwhile
+    if (!manualPageOnTop()) openManualPage(sensors.hardwareId, sensors.productId, sn)
+  }, MANUAL_NAVIGATE_DELAY_MS)
 }
 
 let removers: Array<() => void> | undefined
@@ -93,6 +106,7 @@ export function onLoginStateChange(loggedIn: boolean): void {
       removers = [wsClient.onNotification(handleAppNotification), wsClient.onGlobalData(handleGlobalDeviceData)]
     return
   }
+  cancelManualPush()
   if (removers) {
     for (const remove of removers) remove()
     removers = undefined
@@ -107,4 +121,5 @@ export function startLoginWatcher(isLoggedIn: () => boolean): WatchStopHandle {
 /** For tests: no handlers registered. */
 export function resetLoginWatcher(): void {
   removers = undefined
+  cancelManualPush()
 }

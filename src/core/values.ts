@@ -1,5 +1,6 @@
 // Values that come from the server or from storage are made text or numbers by their type only:
-// String() or Number() on a record whose toString is not a function throws.
+// String() or Number() on a record whose toString is not a function throws. Text that is to be
+// URI-encoded goes through `wellFormed` of the navigation's query builder.
 
 /** Text as it is, a finite number in decimal, anything else the fallback. */
 export function textOf(v: unknown, fallback = ''): string {
@@ -16,13 +17,4 @@ export function numberOf(v: unknown, fallback = 0): number {
     return Number.isFinite(n) ? n : fallback
   }
   return fallback
-}
-
-const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
-
-/** The text with every lone surrogate replaced by U+FFFD, so that encodeURIComponent cannot throw. */
-export function wellFormed(s: string): string {
-  // older phone web views have no String.prototype.toWellFormed
-  const native = (s as { toWellFormed?: () => string }).toWellFormed
-  return typeof native === 'function' ? native.call(s) : s.replace(LONE_SURROGATE, '\uFFFD')
 }

@@ -23,12 +23,30 @@ export function decodeQueryText(part: string): string {
 }
 const decode = decodeQueryText
 
-/** The one place where query values are encoded: each value exactly once. */
+const LONE_SURROGATE = /[\uD800-\uDBFF](?![\uDC00-\uDFFF])|(?<![\uD800-\uDBFF])[\uDC00-\uDFFF]/g
+
+/** The text with every lone surrogate replaced by U+FFFD, so that encodeURIComponent cannot throw. */
+export function wellFormed(s: string): string {
+  // older phone web views have no String.prototype.toWellFormed
+  const native = (s as { toWellFormed?: () => string }).toWellFormed
+  return typeof native === 'function' ? native.call(s) : s.replace(LONE_SURROGATE, '\uFFFD')
+}
+
+// values often come from the server as they are: a record, a list or NaN gives the empty text,
+// since String() would throw on a record whose toString is not a function
+function queryText(v: unknown): string {
+  if (typeof v === 'string') return wellFormed(v)
+  if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
+  if (typeof v === 'boolean') return v ? 'true' : 'false'
+  return ''
+}
+
+/** The one place where query values are encoded: each value exactly once; it never throws. */
 export function buildUrl(path: string, query: QueryInput = {}): string {
   const parts: string[] = []
   for (const [k, v] of Object.entries(query)) {
     if (v === undefined || v === null) continue
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
+    parts.push(`${encodeURIComponent(wellFormed(k))}=${encodeURIComponent(queryText(v))}`)
   }
   const base = path.startsWith('/') ? path : `/${path}`
   return parts.length ? `${base}?${parts.join('&')}` : base

@@ -1,5 +1,5 @@
 import { usePlatform, RuntimeFailure } from '@/platform'
-import { reLaunch } from '@/platform/navigation'
+import { buildUrl, reLaunch } from '@/platform/navigation'
 import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
 import { translate } from '../i18n-utils'
 import { isPlainRecord } from '../../core/records'
@@ -236,36 +236,44 @@ function hideOverlays(loading: boolean): void {
   }
 }
 
-function relaunchUpdatePage(url: string): void {
-  reLaunch({
+/** Completes with whether the update page opened. */
+function relaunchUpdatePage(url: string): Promise<boolean> {
+  let failed = false
+  return reLaunch({
     url,
-    fail: (err) => console.error('[UPDATE] 打开更新页面失败:', err.errMsg),
-  }).catch(() => {})
+    fail: (err) => {
+      failed = true
+      console.error('[UPDATE] 打开更新页面失败:', err.errMsg)
+    },
+  }).then(
+    () => !failed,
+    () => false,
+  )
 }
 
-// every value encoded once, so that a manifest text cannot add query fields of its own
-const query = (pairs: Array<[string, string | number]>): string =>
-  pairs.map(([k, v]) => `${k}=${encodeURIComponent(String(v))}`).join('&')
-
-export async function applyUpdate(result?: UpdateCheckResult | null): Promise<void> {
-  if (!result || result.type === 'none') return
+/**
+ * Starts the road of a check's result. Completes with true when it opened the update page for a
+ * forced or a native update (a page the user cannot leave), else with false.
+ */
+export async function applyUpdate(result?: UpdateCheckResult | null): Promise<boolean> {
+  if (!result || result.type === 'none') return false
   const dialogs = usePlatform().dialogs
   if (result.type === 'native') {
     const info = result.nativeInfo
     hideOverlays(false)
-    relaunchUpdatePage(
-      `${UPDATE_ROUTE}?${query([
-        ['version', info.latestVersion],
-        ['notes', info.releaseNotes ?? ''],
-        ['native', '1'],
-        ['versionCode', info.versionCode || 0],
-        ['url', info.url ?? ''],
-      ])}`,
+    // every value encoded once, so that a manifest text cannot add query fields of its own
+    return relaunchUpdatePage(
+      buildUrl(UPDATE_ROUTE, {
+        version: info.latestVersion,
+        notes: info.releaseNotes ?? '',
+        native: '1',
+        versionCode: info.versionCode || 0,
+        url: info.url ?? '',
+      }),
     )
-    return
   }
   if (result.type === 'wgt') {
-    if (isIOS()) return
+    if (isIOS()) return false
     const info = result.wgtInfo
     const installed = await getInstalledVersion()
     hideOverlays(false)
@@ -275,18 +283,16 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<vo
       (info.releaseNotes
         ? `${translate('update.updateContent')}:\n${info.releaseNotes}`
         : translate('update.suggestUpdate'))
-    const pairs: Array<[string, string]> = [
-      ['version', info.latestVersion],
-      ['notes', info.releaseNotes ?? ''],
-      ['wgtUrl', info.url ?? ''],
-      ['force', info.force ? '1' : '0'],
-    ]
-    if (info.sha256) pairs.push(['sha256', info.sha256])
-    const route = `${UPDATE_ROUTE}?${query(pairs)}`
+    const route = buildUrl(UPDATE_ROUTE, {
+      version: info.latestVersion,
+      notes: info.releaseNotes ?? '',
+      wgtUrl: info.url ?? '',
+      force: info.force ? '1' : '0',
+      sha256: info.sha256,
+    })
     if (info.force) {
       hideOverlays(true)
-      relaunchUpdatePage(route)
-      return
+      return relaunchUpdatePage(route)
     }
     const answer = await dialogs
       .showModal({
@@ -298,9 +304,9 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<vo
       .catch(() => ({ confirm: false, cancel: true }))
     if (answer.confirm && info.url) {
       hideOverlays(true)
-      relaunchUpdatePage(route)
+      await relaunchUpdatePage(route)
     }
-    return
+    return false
   }
   if (result.type === 'store') {
     const info = result.storeInfo
@@ -312,10 +318,10 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<vo
         cancelText: translate('update.remindLater'),
       })
       .catch(() => ({ confirm: false, cancel: true }))
-    if (!answer.confirm) return
+    if (!answer.confirm) return false
     if (info.storeUrl) {
       usePlatform().runtime.openUrl(info.storeUrl)
-      return
+      return false
     }
     await dialogs
       .showModal({
@@ -326,6 +332,7 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<vo
       })
       .catch(() => undefined)
   }
+  return false
 }
 
 export interface ResourcePackage {
