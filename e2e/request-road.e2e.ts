@@ -47,7 +47,7 @@ describe('the request road against the stand-in', () => {
       window.__road.callMany(['getUserResourceDetail', 'getUnreadCount', 'appSceneListWithCount']),
     )
     expect(results.map((r) => r.ok)).toEqual([true, true, true])
-    expect(results[0]!.value).toEqual({ deviceCount: 2, sceneCount: 2 })
+    expect(results[0]!.value).toEqual({ deviceCount: 2, sceneCount: 3 })
 
     const log = await calls()
     expect(log.filter((c) => c.op === 'auth/refresh-token')).toHaveLength(1)

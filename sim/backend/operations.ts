@@ -1,5 +1,5 @@
 import type { MultipartBody } from './http-util'
-import type { BackendStore, SimNotification, SimUser } from './store'
+import type { BackendStore, SimNotification, SimPlant, SimScene, SimUser } from './store'
 import type { ObjectStore } from './object-store'
 
 export interface Settings {
@@ -114,6 +114,33 @@ function upload(ctx: OpContext, extra?: (ctx: OpContext) => OpReply | undefined)
   if (refused) return refused
   const name = ctx.store.saveFile(file.type, file.data)
   return ok({ imageUrl: `${ctx.origin}/minio/brvn-uni/uploads/${name}` })
+}
+
+/** Shares the back end allows per scene. */
+const SHARE_LIMIT = 5
+const DEFAULT_SCENE_TYPE = 37
+const LOCALES = ['zh_CN', 'en_US', 'ru_RU', 'ar_SA']
+const localeIndex = (language: string) => Math.max(0, LOCALES.indexOf(language))
+
+/** Scene types with their names in the four locales, in locale order. */
+const SCENE_TYPES: Array<[number, [string, string, string, string]]> = [
+  [37, ['阳台', 'Balcony', 'Балкон', 'الشرفة']],
+  [38, ['客厅', 'Living Room', 'Гостиная', 'غرفة المعيشة']],
+  [39, ['卧室', 'Bedroom', 'Спальня', 'غرفة النوم']],
+  [40, ['办公室', 'Office', 'Офис', 'المكتب']],
+  [41, ['庭院', 'Courtyard', 'Двор', 'الفناء']],
+]
+
+const sceneRecord = ({ sharedWith: _shared, userId: _owner, ...rest }: SimScene) => rest
+
+/** A plant as the app gets it: pictures of the app's files as addresses of the object store. */
+function plantRecord(plant: SimPlant, origin: string): SimPlant {
+  const image = typeof plant.image === 'string' ? plant.image : ''
+  const addresses = image
+    .split(';')
+    .filter(Boolean)
+    .map((p) => (p.startsWith('/static/') ? `${origin}/minio/brvn-uni/${p.slice('/static/'.length)}` : p))
+  return { ...plant, image: addresses.join(';') }
 }
 
 /** The operations by their path after "/app/api/v1/". */
@@ -295,12 +322,103 @@ export const OPERATIONS: Record<string, Operation> = {
   },
   'scene/list-with-count': {
     auth: true,
-    run: ({ user, store }) =>
-      ok(
-        store
-          .scenesOf(user.id)
-          .map((s) => ({ ...s, deviceCount: store.devicesOfScene(s.id).length, isShared: false, remainShareCount: 5 })),
-      ),
+    run: ({ user, store, body }) => {
+      const row = (s: SimScene, isShared: boolean) => ({
+        ...sceneRecord(s),
+        deviceCount: store.devicesOfScene(s.id).length,
+        isShared,
+        // 0: choosing the scene in the app also makes it the default
+        sceneId: 0,
+        remainShareCount: isShared ? 0 : Math.max(0, SHARE_LIMIT - (s.sharedWith ?? []).length),
+      })
+      const own = store.scenesOf(user.id).map((s) => row(s, false))
+      const shared = body.excludeShared === true ? [] : store.scenesSharedTo(user.id).map((s) => row(s, true))
+      return ok([...own, ...shared])
+    },
+  },
+  'scene/types': {
+    auth: true,
+    run: ({ language }) => ok({ list: SCENE_TYPES.map(([id, names]) => ({ id, name: names[localeIndex(language)] })) }),
+  },
+  'scene/add': {
+    auth: true,
+    run: ({ user, store, body, language }) => {
+      const name = text(body.name)
+      if (!name) return fail(STATUS.badRequest, say(language, '请输入场景名称', 'Please enter a scene name'))
+      const typeId = int(body.typeId, DEFAULT_SCENE_TYPE)
+      const scene = store.addScene(
+        user.id,
+        name,
+        SCENE_TYPES.some(([id]) => id === typeId) ? typeId : DEFAULT_SCENE_TYPE,
+      )
+      return ok({ id: scene.id })
+    },
+  },
+  'scene/update-name': {
+    auth: true,
+    run: ({ user, store, body, language }) => {
+      const scene = store.scenesOf(user.id).find((s) => s.id === int(body.sceneId, NaN))
+      if (!scene) return fail(STATUS.notFound, say(language, '场景不存在', 'No such scene'))
+      const name = text(body.name)
+      if (!name) return fail(STATUS.badRequest, say(language, '请输入场景名称', 'Please enter a scene name'))
+      scene.name = name
+      return ok(true)
+    },
+  },
+  'scene/delete': {
+    auth: true,
+    run: ({ user, store, body, language }) => {
+      const scene = store.scenesOf(user.id).find((s) => s.id === int(body.sceneId, NaN))
+      if (!scene) return fail(STATUS.notFound, say(language, '场景不存在', 'No such scene'))
+      if (store.devicesOfScene(scene.id).length > 0)
+        return fail(STATUS.badRequest, say(language, '场景下还有设备，不能删除', 'The scene still has planters'))
+      store.scenes = store.scenes.filter((s) => s !== scene)
+      const left = store.scenesOf(user.id)
+      if (scene.isDefault === 1 && left[0]) left[0].isDefault = 1
+      return ok(true)
+    },
+  },
+  'scene/default': {
+    auth: true,
+    run: ({ user, store, body, language }) => {
+      const id = int(body.sceneId, NaN)
+      const mine = store.scenesOf(user.id)
+      const scene = mine.find((s) => s.id === id) ?? store.scenesSharedTo(user.id).find((s) => s.id === id)
+      if (!scene) return fail(STATUS.notFound, say(language, '场景不存在', 'No such scene'))
+      for (const s of mine) s.isDefault = s === scene ? 1 : 0
+      return ok(true)
+    },
+  },
+  'plants/list': {
+    auth: true,
+    run: ({ store, origin }) => ok({ list: store.plants.map((p) => plantRecord(p, origin)) }),
+  },
+  'plants/detail': {
+    auth: true,
+    run: ({ store, body, origin, language }) => {
+      const plant = store.plants.find((p) => p.id === int(body.id, NaN))
+      if (!plant) return fail(STATUS.notFound, say(language, '植物不存在', 'No such plant'))
+      return ok(plantRecord(plant, origin))
+    },
+  },
+  'device/save-plant': {
+    auth: true,
+    run: ({ user, store, body, language }) => {
+      const device = store.devices.find((d) => d.deviceId === int(body.hardwareId, NaN))
+      const visible = new Set([...store.scenesOf(user.id), ...store.scenesSharedTo(user.id)].map((s) => s.id))
+      if (!device || (device.ownerId !== user.id && !visible.has(device.sceneId)))
+        return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+      const plant = store.plants.find((p) => p.id === int(body.plantId, NaN))
+      if (!plant) return ok({ success: false, message: say(language, '植物不存在', 'No such plant') })
+      Object.assign(device, {
+        plantId: plant.id,
+        plantName: text(plant.name),
+        enName: text(plant.en_name),
+        ruName: text(plant.ru_name),
+        saName: text(plant.sa_name),
+      })
+      return ok({ success: true })
+    },
   },
   'scene/list': {
     auth: true,

@@ -68,7 +68,7 @@ describe('sign-in and tokens', () => {
     const { tokenPair } = await signIn()
     expect((await call('user/resource/detail', {}, tokenPair.accessToken)).data).toEqual({
       deviceCount: 2,
-      sceneCount: 2,
+      sceneCount: 3,
     })
     expect((await call('mall/viewer', undefined, tokenPair.accessToken)).data).toMatchObject({
       mallVisible: true,

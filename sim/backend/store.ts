@@ -38,6 +38,14 @@ export interface SimScene {
   image: string
   isDefault: number
   typeId: number
+  /** Users this scene is shared to. */
+  sharedWith?: number[]
+}
+
+/** A plant of the library, as the back end sends it. */
+export interface SimPlant {
+  id: number
+  [field: string]: unknown
 }
 
 export interface SimDevice {
@@ -78,6 +86,7 @@ export interface Fixture {
   devices: SimDevice[]
   notifications: SimNotification[]
   legalDocuments?: SimLegalDocument[]
+  plants?: SimPlant[]
 }
 
 export interface TokenPair {
@@ -113,11 +122,13 @@ export class BackendStore {
   devices: SimDevice[] = []
   notifications: SimNotification[] = []
   legalDocuments: SimLegalDocument[] = []
+  plants: SimPlant[] = []
   readonly files = new Map<string, StoredFile>()
   private access = new Map<string, AccessRecord>()
   private refresh = new Map<string, number>()
   private nextUserId = 5000
   private nextFileId = 1
+  private nextSceneId = 100
 
   constructor(
     private readonly fixture: Fixture,
@@ -135,6 +146,8 @@ export class BackendStore {
     this.devices = copy.devices
     this.notifications = copy.notifications
     this.legalDocuments = copy.legalDocuments ?? []
+    this.plants = copy.plants ?? []
+    this.nextSceneId = Math.max(100, ...this.scenes.map((sc) => sc.id + 1))
     this.files.clear()
     this.access.clear()
     this.refresh.clear()
@@ -256,6 +269,17 @@ export class BackendStore {
 
   scenesOf(userId: number): SimScene[] {
     return this.scenes.filter((s) => s.userId === userId)
+  }
+
+  /** Scenes other users shared to this user. */
+  scenesSharedTo(userId: number): SimScene[] {
+    return this.scenes.filter((s) => s.userId !== userId && (s.sharedWith ?? []).includes(userId))
+  }
+
+  addScene(userId: number, name: string, typeId: number): SimScene {
+    const scene: SimScene = { id: this.nextSceneId++, userId, name, image: '', isDefault: 0, typeId }
+    this.scenes.push(scene)
+    return scene
   }
 
   devicesOfScene(sceneId: number): SimDevice[] {

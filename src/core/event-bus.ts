@@ -15,6 +15,14 @@ export type AppEvents = {
   notificationCountUpdate: number
   /** A device list should reload: a planter was bound or unbound, or a share changed. */
   deviceListRefresh: { type?: string; sn?: string; sceneId?: number | string; source?: string }
+  /** The back end accepted a new default scene (its id is stored under `defaultSceneId`). */
+  defaultSceneChanged: { sceneId: number; sceneName: string }
+  /** A share was accepted or an invite code claimed. */
+  shareAccepted: { shareId?: number; sceneId?: number | string; sceneName?: string } | undefined
+  /** A planter got a plant from the plant library. */
+  plantUpdated: { hardwareId: number; plantId: number; plantName: string }
+  /** The settings page of this planter keeps what it shows instead of reloading once. */
+  skipControlSettingsReload: { hardwareId: number }
   [event: string]: unknown
 }
 
