@@ -28,6 +28,7 @@ export default async function setup(project: TestProject) {
       backend: join(ROOT, 'e2e/backend/index.html'),
       live: join(ROOT, 'e2e/fixture/live.html'),
       i18n: join(ROOT, 'e2e/fixture/i18n.html'),
+      testapp: join(ROOT, 'e2e/app/index.html'),
     },
     backendUrl,
   )

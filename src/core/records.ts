@@ -4,3 +4,7 @@ export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
 
 /** An own member only, so that "constructor" or "__proto__" never answer from the prototype. */
 export const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
+
+/** A text as it stands, a finite number as text, anything else the empty text. */
+export const textOf = (value: unknown): string =>
+  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''

@@ -1,4 +1,5 @@
-import { isPlainRecord } from '@/core/records'
+import { isPlainRecord, textOf } from '@/core/records'
+import { readInteger } from './planter'
 import { resolveStaticUrl } from './static-url'
 
 /** The scene type taken wherever a scene or a template names none. */
@@ -30,31 +31,24 @@ export interface SceneType {
   name: string
 }
 
-/** A number, or a text that is one; anything else gives the fallback. */
-export function numberOr(value: unknown, fallback: number): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : NaN
-  return Number.isFinite(n) ? n : fallback
-}
-
-export const textOf = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+const int = (value: unknown, fallback: number): number => readInteger(value) ?? fallback
 
 /** A scene of the list with its defaults, or undefined for an item that is no scene record. */
 export function toScene(raw: unknown): Scene | undefined {
   if (!isPlainRecord(raw)) return undefined
-  const id = numberOr(raw.id, NaN)
-  if (!Number.isFinite(id)) return undefined
+  const id = readInteger(raw.id)
+  if (id === undefined) return undefined
   const image = textOf(raw.image)
   return {
     id,
     name: textOf(raw.name),
     image: image || String(resolveStaticUrl(DEFAULT_SCENE_IMAGE)),
-    deviceCount: numberOr(raw.deviceCount, 0),
-    isDefault: numberOr(raw.isDefault, 0),
+    deviceCount: int(raw.deviceCount, 0),
+    isDefault: int(raw.isDefault, 0),
     isShared: Boolean(raw.isShared),
-    sceneId: numberOr(raw.sceneId ?? raw.scene_id, 0),
-    typeId: numberOr(raw.typeId, FALLBACK_SCENE_TYPE_ID),
-    remainShareCount: numberOr(raw.remainShareCount, 0),
+    sceneId: int(raw.sceneId ?? raw.scene_id, 0),
+    typeId: int(raw.typeId, FALLBACK_SCENE_TYPE_ID),
+    remainShareCount: int(raw.remainShareCount, 0),
   }
 }
 
@@ -75,8 +69,8 @@ export function toSceneTypes(reply: unknown): SceneType[] | undefined {
   const out: SceneType[] = []
   for (const item of reply.list) {
     if (!isPlainRecord(item)) continue
-    const id = numberOr(item.id, NaN)
-    if (Number.isFinite(id)) out.push({ id, name: textOf(item.name) })
+    const id = readInteger(item.id)
+    if (id !== undefined) out.push({ id, name: textOf(item.name) })
   }
   return out
 }

@@ -5,14 +5,8 @@ import { buildUrl, navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
 import type { MessageParams } from '@/utils/i18n-utils'
 import { logPageEnter } from '@/utils/page-logger'
-import {
-  FALLBACK_SCENE_TYPE_ID,
-  numberOr,
-  toScenes,
-  toSceneTypes,
-  type Scene,
-  type SceneType,
-} from '@/utils/scene-record'
+import { readInteger } from '@/utils/planter'
+import { FALLBACK_SCENE_TYPE_ID, toScenes, toSceneTypes, type Scene, type SceneType } from '@/utils/scene-record'
 
 /** Storage key of the scene the user last made the default here; the home tab and device list read it. */
 export const DEFAULT_SCENE_ID_KEY = 'defaultSceneId'
@@ -202,7 +196,7 @@ export function createScenePage({ t }: { t: (key: string, params?: MessageParams
     addForm.name = ''
     addForm.typeId =
       filter.value !== 'all'
-        ? numberOr(filter.value, FALLBACK_SCENE_TYPE_ID)
+        ? (readInteger(filter.value) ?? FALLBACK_SCENE_TYPE_ID)
         : (types.value[0]?.id ?? FALLBACK_SCENE_TYPE_ID)
     addOpen.value = true
   }
@@ -327,7 +321,7 @@ export function createScenePage({ t }: { t: (key: string, params?: MessageParams
 
   /** The page's load with its query: the first loads start at once. */
   function load(query: Record<string, string | undefined>): void {
-    const id = numberOr(query.sceneId, 0)
+    const id = readInteger(query.sceneId) ?? 0
     querySceneId.value = id > 0 ? id : 0
     logPageEnter('场景管理')
     void loadTypes()
