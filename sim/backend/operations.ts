@@ -1,6 +1,7 @@
 import type { MultipartBody } from './http-util'
 import type { BackendStore, SimNotification, SimPlant, SimScene, SimUser } from './store'
 import type { ObjectStore } from './object-store'
+import { DEVICE_DETAIL_OPERATIONS } from './device-detail'
 
 export interface Settings {
   /** The SMS code every phone sign-in accepts. */
@@ -432,6 +433,7 @@ export const OPERATIONS: Record<string, Operation> = {
       return ok({ devices: page(store.devicesOfScene(scene.id), body), sceneName: scene.name })
     },
   },
+  ...DEVICE_DETAIL_OPERATIONS,
 }
 
 /** The operation of a path, with its path parameters. */

@@ -80,6 +80,19 @@ export interface SimLegalDocument {
   updateTime?: string
 }
 
+/** One row of a planter's irrigation record; its date is kept relative to today. */
+export interface SimIrrigationLog {
+  deviceId: number
+  /** Days before today. */
+  daysAgo: number
+  /** Local time of day, "HH:mm:ss". */
+  at: string
+  action: string
+  actionName?: string
+  duration?: number
+  result?: string
+}
+
 export interface Fixture {
   users: SimUser[]
   scenes: SimScene[]
@@ -87,6 +100,7 @@ export interface Fixture {
   notifications: SimNotification[]
   legalDocuments?: SimLegalDocument[]
   plants?: SimPlant[]
+  irrigationLogs?: SimIrrigationLog[]
 }
 
 export interface TokenPair {
@@ -123,6 +137,7 @@ export class BackendStore {
   notifications: SimNotification[] = []
   legalDocuments: SimLegalDocument[] = []
   plants: SimPlant[] = []
+  irrigationLogs: SimIrrigationLog[] = []
   readonly files = new Map<string, StoredFile>()
   private access = new Map<string, AccessRecord>()
   private refresh = new Map<string, number>()
@@ -148,6 +163,7 @@ export class BackendStore {
     this.legalDocuments = copy.legalDocuments ?? []
     this.plants = copy.plants ?? []
     this.nextSceneId = Math.max(100, ...this.scenes.map((sc) => sc.id + 1))
+    this.irrigationLogs = copy.irrigationLogs ?? []
     this.files.clear()
     this.access.clear()
     this.refresh.clear()

@@ -105,7 +105,12 @@ describe('opening the page', () => {
   })
 
   it('opened without an id shows the stored planter and loads it 200 ms after the show', async () => {
-    useFakePlatform().storage.set(DETAIL_PARAMS_KEY, { id: '501', sn: 'FB16A0000501', name: 'Old%20name', sceneId: '7' })
+    useFakePlatform().storage.set(DETAIL_PARAMS_KEY, {
+      id: '501',
+      sn: 'FB16A0000501',
+      name: 'Old%20name',
+      sceneId: '7',
+    })
     const d = make()
     await d.open({})
     d.show()
@@ -195,7 +200,11 @@ describe('live data', () => {
   })
 
   it.each([
-    [{ updateType: 'plant_update', data: { plantName: 'Fern', enName: 'Fern EN' } }, undefined, 'Plant updated to: Fern EN'],
+    [
+      { updateType: 'plant_update', data: { plantName: 'Fern', enName: 'Fern EN' } },
+      undefined,
+      'Plant updated to: Fern EN',
+    ],
     [{ updateType: 'setting_update', data: {} }, undefined, 'Device settings updated'],
     [{ newMode: 2 }, 'schedule_mode_executed', 'Device automatically switched to auto mode'],
   ])('a notice %j shows its toast', async (sensors, cmd, title) => {

@@ -30,7 +30,7 @@ const row = (time: string, action: string, extra: Partial<IrrigationLogEntry> = 
   ...extra,
 })
 const shown = (rows: IrrigationLogEntry[], filter: ResultFilter = 'all') =>
-  pairIrrigationLog(rows, filter, 'asc', t).map((r) => `${r.time.slice(11)} ${r.name}${durationLine(r)}`)
+  pairIrrigationLog(rows, filter, 'asc', t).map((r) => `${(r.time ?? '').slice(11)} ${r.name}${durationLine(r)}`)
 
 describe('pairing start and end rows', () => {
   it('pairs a manual end with its start and words it', () => {
@@ -40,9 +40,9 @@ describe('pairing start and end rows', () => {
   })
 
   it('pairs "manual_complete" with a waiting manual start', () => {
-    expect(
-      shown([row('2025-03-01 10:00:00', 'manual_start'), row('2025-03-01 10:01:00', 'manual_complete')]),
-    ).toEqual(['10:01:00 Manual Watering · 01:00 · 0.8L'])
+    expect(shown([row('2025-03-01 10:00:00', 'manual_start'), row('2025-03-01 10:01:00', 'manual_complete')])).toEqual([
+      '10:01:00 Manual Watering · 01:00 · 0.8L',
+    ])
   })
 
   it('pairs an end with the oldest start; a start that lost its end never pairs with a later end', () => {

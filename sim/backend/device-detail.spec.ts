@@ -1,0 +1,64 @@
+// @vitest-environment node
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { startBackend, type RunningBackend } from './server'
+
+let backend: RunningBackend
+let owner: string
+let stranger: string
+
+async function session(phone: string): Promise<string> {
+  const res = await fetch(`${backend.url}/__test/session`, { method: 'POST', body: JSON.stringify({ phone }) })
+  return ((await res.json()) as { tokenPair: { accessToken: string } }).tokenPair.accessToken
+}
+
+async function call(op: string, body: unknown, token: string) {
+  const res = await fetch(`${backend.url}/app/api/v1/${op}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  })
+  return (await res.json()) as { status: number; data: Record<string, unknown> | null }
+}
+
+beforeAll(async () => {
+  backend = await startBackend({ port: 0, testHooks: true })
+  owner = await session('13800000001')
+  stranger = await session('13800000002')
+})
+afterAll(async () => {
+  await backend.close()
+})
+
+describe('one planter on the stand-in', () => {
+  it('answers its detail to a user whose scene holds it, and no one else', async () => {
+    expect((await call('scene/device/detail', { deviceId: 501 }, owner)).data).toMatchObject({ sn: 'FB16A0000501' })
+    expect((await call('scene/device/detail', { deviceId: 501 }, stranger)).status).toBe(404)
+  })
+
+  it('pages the irrigation record by date range and order, 20 a page', async () => {
+    const today = new Date()
+    const two = (n: number) => String(n).padStart(2, '0')
+    const endTime = `${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}`
+    const ask = (page: number, sortOrder = 'desc') =>
+      call(
+        'device/irrigation-logs',
+        { hardwareId: 501, startTime: '2020-01-01', endTime, page, pageSize: 20, sortOrder },
+        owner,
+      )
+    const first = (await ask(1)).data?.list as { time: string }[]
+    const second = (await ask(2)).data?.list as { time: string }[]
+    expect(first).toHaveLength(20)
+    expect(second.length).toBeGreaterThan(0)
+    expect(second.length).toBeLessThan(20)
+    const all = [...first, ...second].map((r) => r.time)
+    expect(all).toEqual([...all].sort().reverse())
+    const asc = (await ask(1, 'asc')).data?.list as { time: string }[]
+    expect(asc[0]?.time).toBe(all.at(-1))
+    const narrow = await call(
+      'device/irrigation-logs',
+      { hardwareId: 501, startTime: endTime, endTime, page: 1, pageSize: 20, sortOrder: 'desc' },
+      owner,
+    )
+    expect((narrow.data?.list as { time: string }[]).every((r) => r.time.startsWith(endTime))).toBe(true)
+  })
+})
