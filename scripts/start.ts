@@ -3,6 +3,8 @@ import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
 import { startBackend } from '../sim/backend/server'
 import { DEFAULT_SMS_CODE } from '../sim/backend/operations'
+import { attachDeviceSocketWith } from '../sim/backend/ws'
+import { simulatedPlanters, DEFAULT_REPORT_INTERVAL_MS } from '../sim/planter'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const num = (v: string | undefined, fallback: number) => (v && Number.isFinite(Number(v)) ? Number(v) : fallback)
@@ -15,6 +17,12 @@ const backend = await startBackend({
   emailCode: process.env.SIM_EMAIL_CODE || undefined,
   appleToken: process.env.SIM_APPLE_TOKEN || undefined,
   tokenTtlSeconds: num(process.env.SIM_TOKEN_TTL, 7200),
+  // the simulated planters report at this rate (0: only when a test hook asks)
+  attach: [
+    attachDeviceSocketWith(
+      simulatedPlanters({ intervalMs: num(process.env.SIM_PLANTER_INTERVAL_MS, DEFAULT_REPORT_INTERVAL_MS) }),
+    ),
+  ],
 })
 
 // the app talks to this stand-in unless the caller named other endpoints

@@ -25,7 +25,8 @@ import {
 import { PORTAL_PREFIX, servePortal } from './portal'
 import { BackendStore, loadFixture, type Fixture } from './store'
 import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
-import { attachDeviceSocket } from './ws'
+import { simulatedPlanters } from '../planter'
+import { attachDeviceSocketWith } from './ws'
 
 export interface BackendOptions {
   /** 0 picks a free port; 7010 by default. */
@@ -79,8 +80,8 @@ export interface RunningBackend {
   close(): Promise<void>
 }
 
-/** Parts attached to every stand-in started without its own list. */
-export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [attachDeviceSocket]
+/** Parts attached to every stand-in started without its own list: the live link and the planters on it. */
+export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [attachDeviceSocketWith(simulatedPlanters())]
 
 const API_PREFIX = '/app/api/v1/'
 const ALLOWED_HEADERS = 'X-Language, X-Idempotency-Key, Authorization, Content-Type'

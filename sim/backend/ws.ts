@@ -192,9 +192,21 @@ export function createDeviceSocketHub(ctx: Pick<BackendContext, 'server' | 'stor
   return hub
 }
 
-/** The live link as a part of the stand-in: the endpoint, and its test hooks under "/__test/ws/". */
-export const attachDeviceSocket: BackendAttachment = (ctx) => {
-  const hub = createDeviceSocketHub(ctx)
-  if (ctx.testHooks) ctx.addTestHook('ws/', hub.handleTestHook)
-  return () => hub.close()
+/** A part that sends over the live link (the simulated planters); may give back its own stop. */
+export type LiveLinkPart = (hub: DeviceSocketHub, ctx: BackendContext) => void | (() => void)
+
+/** The live link as a part of the stand-in with the parts that push through it. */
+export function attachDeviceSocketWith(...parts: LiveLinkPart[]): BackendAttachment {
+  return (ctx) => {
+    const hub = createDeviceSocketHub(ctx)
+    if (ctx.testHooks) ctx.addTestHook('ws/', hub.handleTestHook)
+    const stops = parts.map((part) => part(hub, ctx))
+    return async () => {
+      for (const stop of stops) stop?.()
+      await hub.close()
+    }
+  }
 }
+
+/** The live link as a part of the stand-in: the endpoint, and its test hooks under "/__test/ws/". */
+export const attachDeviceSocket: BackendAttachment = attachDeviceSocketWith()
