@@ -9,6 +9,7 @@ import { setupI18n } from '@/app/i18n-setup'
 import { useUserStore } from '@/stores/user'
 import { installErrorHandler, startLoginWatcher } from './startup'
 import { I18N_READY } from './root'
+import { followLocale } from './locale-follow'
 
 export interface BootstrapOptions {
   platform: Platform
@@ -31,6 +32,8 @@ export function bootstrap(options: BootstrapOptions): App {
   // the root's set-up listens for i18nLoaded before it is emitted
   const app = createApp(AppRoot)
   const i18n = setupI18n()
+  // the document's language and the control kit's own words follow every switch
+  followLocale(i18n.translator)
   app.provide(I18N_READY, i18n.ready)
   const pinia = createPinia()
   installErrorHandler(app)

@@ -22,7 +22,8 @@ export function createWebDialogs(): Dialogs {
       loading = false
       toastShown = true
       const type = icon === 'success' ? 'success' : icon === 'error' ? 'fail' : icon === 'loading' ? 'loading' : 'text'
-      later((v) => v.showToast({ message: title, type, duration, forbidClick: false }))
+      // a line breaks between words, never inside one (Vant breaks anywhere by default)
+      later((v) => v.showToast({ message: title, type, duration, forbidClick: false, wordBreak: 'break-word' }))
     },
     hideToast() {
       // the loading overlay is a toast too; only hideLoading closes it
@@ -31,7 +32,14 @@ export function createWebDialogs(): Dialogs {
     },
     showLoading(options = {}) {
       loading = true
-      later((v) => v.showLoadingToast({ message: options.title ?? '', forbidClick: options.mask ?? true, duration: 0 }))
+      later((v) =>
+        v.showLoadingToast({
+          message: options.title ?? '',
+          forbidClick: options.mask ?? true,
+          duration: 0,
+          wordBreak: 'break-word',
+        }),
+      )
     },
     hideLoading() {
       if (loading) later((v) => v.closeToast())
