@@ -5,6 +5,7 @@ import { fileURLToPath } from 'node:url'
 import type { IncomingMessage, ServerResponse } from 'node:http'
 import type { BackendStore } from './store'
 import { sendText } from './http-util'
+import { languagePackFiles } from './language-packs'
 
 const HERE = fileURLToPath(new URL('.', import.meta.url))
 const ROOT = resolve(HERE, '../..')
@@ -29,11 +30,14 @@ const TYPES: Record<string, string> = {
 export interface ObjectStoreOptions {
   /** Folders by bucket, searched in order; the app's static pictures sit under "brvn-uni". */
   roots?: Record<string, string[]>
+  /** Files made at start, by bucket and path; they stand before the folders. */
+  generated?: Record<string, Map<string, string>>
 }
 
 /** The object store under "/minio/<bucket>/": files on disk, and pictures uploaded in this run. */
 export class ObjectStore {
   private readonly roots: Record<string, string[]>
+  private readonly generated: Record<string, Map<string, string>>
 
   constructor(
     private readonly store: BackendStore,
@@ -43,6 +47,7 @@ export class ObjectStore {
       'brvn-uni': [join(HERE, 'object-store/brvn-uni'), join(ROOT, 'public/static')],
       'brvn-portal': [join(HERE, 'object-store/brvn-portal')],
     }
+    this.generated = options.generated ?? { 'brvn-uni': languagePackFiles() }
   }
 
   /** The file of a bucket path, only inside the bucket's folders. */
@@ -57,6 +62,8 @@ export class ObjectStore {
   }
 
   readJson(bucket: string, path: string): unknown {
+    const made = this.generated[bucket]?.get(path)
+    if (made !== undefined) return JSON.parse(made) as unknown
     for (const file of this.locate(bucket, path)) {
       try {
         return JSON.parse(readFileSync(file, 'utf8')) as unknown
@@ -84,6 +91,17 @@ export class ObjectStore {
       if (!file) return sendText(res, 404, 'not found')
       res.writeHead(200, { 'Content-Type': file.type, 'Content-Length': file.data.length, 'Cache-Control': 'no-store' })
       res.end(req.method === 'HEAD' ? undefined : file.data)
+      return
+    }
+    const made = this.generated[bucket]?.get(path)
+    if (made !== undefined) {
+      const data = Buffer.from(made)
+      res.writeHead(200, {
+        'Content-Type': TYPES['.json']!,
+        'Content-Length': data.length,
+        'Cache-Control': 'no-cache',
+      })
+      res.end(req.method === 'HEAD' ? undefined : data)
       return
     }
     for (const file of this.locate(bucket, path)) {

@@ -2,6 +2,7 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startBackend, type RunningBackend } from './server'
 import type { CallRecord } from './test-hooks'
+import { BUILTIN_MESSAGES } from '../../src/locales'
 
 let backend: RunningBackend
 let plain: RunningBackend
@@ -205,9 +206,19 @@ describe('http', () => {
     expect((await fetch(backend.url + path)).status).toBe(404)
   })
 
-  it('serves the language-pack version file', async () => {
+  it('serves a language pack per locale, built from the built-in tables, and their versions', async () => {
     const res = await fetch(`${backend.url}/minio/brvn-uni/i18n/version.json`)
     expect(res.status).toBe(200)
-    expect(await res.json()).toEqual({})
+    const versions = (await res.json()) as Record<string, number>
+    expect(Object.keys(versions)).toEqual(['zh_CN', 'en_US', 'ru_RU', 'ar_SA'])
+    for (const [locale, version] of Object.entries(versions)) {
+      expect(Number.isInteger(version) && version > 0).toBe(true)
+      const pack = await fetch(`${backend.url}/minio/brvn-uni/i18n/${locale}.json`)
+      expect(pack.headers.get('content-type')).toContain('application/json')
+      expect(await pack.json()).toEqual(BUILTIN_MESSAGES[locale as keyof typeof BUILTIN_MESSAGES])
+    }
+    // the API's version query names the same versions
+    const { tokenPair } = await signIn()
+    expect((await call('i18n/version', undefined, tokenPair.accessToken)).data).toEqual(versions)
   })
 })
