@@ -1,9 +1,20 @@
+import { existsSync, readdirSync } from 'node:fs'
+import { join } from 'node:path'
 import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './scripts/rpx-plugin.ts'
+
+/** The style module of every Vant component, named as the component resolver imports it. */
+function vantStyleModules(): string[] {
+  const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
+  if (!existsSync(es)) return []
+  return readdirSync(es)
+    .filter((name) => existsSync(join(es, name, 'style/index.mjs')))
+    .map((name) => `vant/es/${name}/style/index`)
+}
 
 const two = (n: number) => String(n).padStart(2, '0')
 const now = new Date()
@@ -21,5 +32,8 @@ export default defineConfig({
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
   server: { port: 5173, strictPort: false },
+  // Vant's modules are pre-bundled up front: found one by one as pages first use them, each
+  // would make the dev server reload the page (at the first popup, toast or picker)
+  optimizeDeps: { include: ['vant', ...vantStyleModules()] },
   build: { target: 'es2022', sourcemap: false },
 })
