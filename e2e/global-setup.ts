@@ -29,6 +29,7 @@ export default async function setup(project: TestProject) {
       live: join(ROOT, 'e2e/fixture/live.html'),
       i18n: join(ROOT, 'e2e/fixture/i18n.html'),
       testapp: join(ROOT, 'e2e/app/index.html'),
+      launch: join(ROOT, 'e2e/fixture/launch.html'),
     },
     backendUrl,
   )
