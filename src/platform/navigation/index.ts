@@ -18,7 +18,7 @@ export type {
   BackPressEvent,
   PageScrollEvent,
 } from './navigator'
-export { buildUrl, decodeQueryText, parseUrl } from './query'
+export { buildUrl, decodeQueryText, parseUrl, wellFormed } from './query'
 export type { PageQuery, QueryInput, ParsedUrl } from './query'
 export { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPageScroll, usePageContext } from './hooks'
 export { default as PageStack } from './PageStack.vue'

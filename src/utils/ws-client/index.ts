@@ -3,6 +3,8 @@ import { getEnvConfig } from '@/config/env'
 import { useAppStore } from '@/stores/app'
 import { getAccessToken } from '../../core/auth-storage'
 import { eventBus } from '../../core/event-bus'
+import { textOf } from '../../core/values'
+import { wellFormed } from '@/platform/navigation/query'
 import { pageLog, pageWarn, pageError } from '../page-logger'
 
 export const WS_RECONNECT_DELAY_MS = 3000
@@ -112,9 +114,9 @@ export function maskWsUrl(url: string): string {
 
 const json = (v: unknown): string => {
   try {
-    return JSON.stringify(v) ?? String(v)
+    return JSON.stringify(v) ?? textOf(v)
   } catch {
-    return String(v)
+    return textOf(v)
   }
 }
 const json200 = (v: unknown): string => json(v).slice(0, 200)
@@ -150,7 +152,7 @@ export class WsClient {
     if (base.endsWith('/ws')) base += '/device'
     else if (!base.endsWith('/ws/device')) base = base.replace(/\/$/, '') + '/ws/device'
     const token = getAccessToken()
-    return token ? `${base}?token=${encodeURIComponent(token)}` : base
+    return token ? `${base}?token=${encodeURIComponent(wellFormed(token))}` : base
   }
 
   connect(): void {
@@ -325,7 +327,7 @@ export class WsClient {
 
   handleMessage(msg: WsServerMessage): void {
     const sn = typeof msg.sn === 'string' ? msg.sn : ''
-    pageLog('[pagelog][WS] 处理消息', `type=${String(msg.type)}`, `sn=${sn}`, json200(msg))
+    pageLog('[pagelog][WS] 处理消息', `type=${textOf(msg.type)}`, `sn=${sn}`, json200(msg))
     switch (msg.type) {
       case 'device_data':
         if (sn && msg.data && (typeof msg.data !== 'object' || Object.keys(msg.data).length > 0)) {
@@ -340,9 +342,13 @@ export class WsClient {
       case 'connected': {
         // a frame without data counts as one whose handling failed
         const data = msg.data as WsConnectedPayload
-        pageLog('[pagelog][WS] 服务器确认', String(data.message ?? ''), json200(data))
+        pageLog('[pagelog][WS] 服务器确认', textOf(data.message), json200(data))
         if (Array.isArray(data.subscribed)) {
-          for (const s of data.subscribed) this.notifySubscribeConfirm(String(s), data)
+          for (const s of data.subscribed as unknown[]) {
+            // one odd entry must not cost the others their confirmation
+            const sn = textOf(s)
+            if (sn) this.notifySubscribeConfirm(sn, data)
+          }
         }
         break
       }

@@ -68,6 +68,11 @@ describe('socket address', () => {
     expect(everything).not.toMatch(/a%2Bb|a\+b/)
     expect(maskWsUrl('ws://x/ws/device?token=abc&x=1')).toBe('ws://x/ws/device?token=******&x=1')
   })
+  it('connects with a stored token that holds a lone surrogate', () => {
+    signIn('t\uD800k')
+    client.connect()
+    expect(useFakePlatform().socket.last().url).toBe('ws://127.0.0.1:7010/ws/device?token=t%EF%BF%BDk')
+  })
 })
 
 describe('connecting', () => {
@@ -249,6 +254,16 @@ describe('incoming frames', () => {
     expect(client.subscribeConfirmCallbacks.has('B')).toBe(true)
     removeB()
     expect(client.subscribeConfirmCallbacks.has('B')).toBe(false)
+  })
+
+  it('an odd entry among the confirmed serial numbers costs the others nothing', () => {
+    const s = openSocket()
+    const confirm = vi.fn()
+    client.onSubscribeConfirm('A', confirm)
+    s.serverMessage({ type: { toString: 1 }, data: {} })
+    s.serverMessage({ type: 'connected', data: { message: { toString: 1 }, subscribed: [{ toString: 1 }, null, 'A'] } })
+    expect(confirm).toHaveBeenCalledTimes(1)
+    expect(pageLogs.filter((e) => e.message.includes('消息解析失败'))).toHaveLength(0)
   })
 
   it('treats a connected frame without data, and a frame that is no JSON, as failed and stays open', () => {
