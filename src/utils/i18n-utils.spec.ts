@@ -90,6 +90,9 @@ describe('placeholders of t', () => {
     ['mail.plain', { x: 1 }, 'user@example.com | {not a placeholder} {x'],
     // an inherited member is no placeholder value
     ['pattern', {}, 'mm:ss {constructor}'],
+    // a server value that is no text or number gives the empty text, and never throws
+    ['invite.useCount', { count: { toString: 1 } }, 'Used /5'],
+    ['invite.useCount', { count: NaN }, 'Used /5'],
   ])('%s with %o gives %s', (key, params, expected) => {
     install()
     expect(useTranslation().t(key, params)).toBe(expected)

@@ -2,6 +2,7 @@ import { ref, shallowReactive, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocaleId, MessageTable } from '@/locales/schema'
 import { hasOwn, isPlainRecord } from '../core/records'
+import { textOf } from '../core/values'
 
 export type { LocaleId, MessageTable } from '@/locales/schema'
 
@@ -135,7 +136,8 @@ function fill(text: string, params: unknown): string {
   if (!isPlainRecord(params)) return text
   return text.replace(PLACEHOLDER, (whole, name: string) => {
     const value = hasOwn(params, name) ? params[name] : undefined
-    return value === undefined || value === null ? whole : String(value)
+    // a value from the server may be a record whose toString is no function
+    return value === undefined || value === null ? whole : textOf(value)
   })
 }
 
@@ -250,9 +252,7 @@ export interface LocalizedPlantFields {
   saTypeName?: unknown
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const either = (localized: unknown, base: unknown): string => text(localized) || text(base)
+const either = (localized: unknown, base: unknown): string => textOf(localized) || textOf(base)
 
 const PREFIX: Partial<Record<LocaleId, 'en' | 'ru' | 'sa'>> = { en_US: 'en', ru_RU: 'ru', ar_SA: 'sa' }
 
@@ -262,7 +262,7 @@ export function localizedNameAndFeatures(
 ): { name: string; features: string } {
   if (!record) return { name: '', features: '' }
   const p = isSupportedLocale(locale) ? PREFIX[locale] : undefined
-  if (!p) return { name: text(record.name), features: text(record.features) }
+  if (!p) return { name: textOf(record.name), features: textOf(record.features) }
   return { name: either(record[`${p}_name`], record.name), features: either(record[`${p}_features`], record.features) }
 }
 
@@ -272,5 +272,5 @@ export function localizedTypeName(
 ): string {
   if (!record) return ''
   const p = isSupportedLocale(locale) ? PREFIX[locale] : undefined
-  return p ? either(record[`${p}TypeName`], record.typeName) : text(record.typeName)
+  return p ? either(record[`${p}TypeName`], record.typeName) : textOf(record.typeName)
 }

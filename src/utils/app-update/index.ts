@@ -3,6 +3,7 @@ import { buildUrl, reLaunch } from '@/platform/navigation'
 import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
 import { translate } from '../i18n-utils'
 import { isPlainRecord } from '../../core/records'
+import { numberOf, textOf } from '../../core/values'
 
 /** The app's numeric id in the iOS app store. */
 export const IOS_APP_ID = '3070512648'
@@ -50,14 +51,6 @@ export interface InstalledVersion {
   versionCode: number
 }
 
-const text = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
-const num = (v: unknown): number => {
-  if (typeof v !== 'number' && typeof v !== 'string') return 0
-  if (typeof v === 'string' && !v.trim()) return 0
-  const n = Number(v)
-  return Number.isFinite(n) ? n : 0
-}
 // the manifest's own rule: any value but false, 0, null and "" forces (so the text "false" does)
 const flag = (v: unknown): boolean =>
   typeof v === 'boolean' ? v : v !== undefined && v !== 0 && v !== null && v !== ''
@@ -91,20 +84,20 @@ export function normalizeManifest(body: unknown): UpdateManifest {
     }
   }
   const m = isPlainRecord(raw) ? raw : {}
-  const latestVersion = text(m.version)
-  const url = text(m.url)
-  const sha = text(m.sha256).trim().toLowerCase()
+  const latestVersion = textOf(m.version)
+  const url = textOf(m.url)
+  const sha = textOf(m.sha256).trim().toLowerCase()
   return {
     hasUpdate: Boolean(latestVersion && url),
     latestVersion,
-    versionCode: num(m.versionCode),
+    versionCode: numberOf(m.versionCode),
     url,
     force: flag(m.force),
-    minNativeVersion: num(m.minNativeVersion),
-    nativeVersion: text(m.nativeVersion),
-    nativeVersionCode: num(m.nativeVersionCode),
-    nativeUrl: text(m.nativeUrl),
-    releaseNotes: text(m.releaseNotes),
+    minNativeVersion: numberOf(m.minNativeVersion),
+    nativeVersion: textOf(m.nativeVersion),
+    nativeVersionCode: numberOf(m.nativeVersionCode),
+    nativeUrl: textOf(m.nativeUrl),
+    releaseNotes: textOf(m.releaseNotes),
     ...(sha ? { sha256: sha } : {}),
   }
 }
@@ -126,8 +119,8 @@ export async function fetchUpdateManifest(): Promise<UpdateManifest> {
 
 export async function getInstalledVersion(): Promise<InstalledVersion> {
   const info = usePlatform().system.getInfo()
-  const version = text(info.appVersion) || '0.0.0'
-  return { version, versionCode: num(info.appVersionCode) }
+  const version = textOf(info.appVersion) || '0.0.0'
+  return { version, versionCode: numberOf(info.appVersionCode) }
 }
 
 function devicePlatform(): string {
@@ -200,9 +193,9 @@ export async function checkForUpdate(): Promise<UpdateCheckResult> {
       if (entry) {
         store = {
           hasUpdate: true,
-          latestVersion: text(entry.version),
+          latestVersion: textOf(entry.version),
           storeUrl: runtime.appStorePageUrl(IOS_APP_ID),
-          releaseNotes: text(entry.releaseNotes),
+          releaseNotes: textOf(entry.releaseNotes),
         }
       }
     } catch (err) {
