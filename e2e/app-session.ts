@@ -52,6 +52,6 @@ export async function openSignedIn(
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
   await page.goto(`${appUrl()}/e2e/app/index.html`)
-  await page.waitForSelector('.page-host [data-page], .page-host')
+  await page.waitForSelector('.page-host')
   return { page, errors }
 }

@@ -17,7 +17,9 @@ describe('scenes and plants against the stand-in', () => {
 
   it('adds "Study", makes it the default, deletes the empty scene and applies a template', async () => {
     const { page, errors } = await openSignedIn(browser())
-    await open(page, '/pages/scene/index')
+    // from the device list's menu
+    await page.locator('[data-tab="device"] [aria-label="add"]').click()
+    await page.locator('[role="menuitem"]', { hasText: 'Scene Management' }).click()
     await card(page, '客厅').waitFor()
 
     await page.click('[data-test="add-scene"]')

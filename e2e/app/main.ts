@@ -4,14 +4,13 @@ import { ROUTES } from '@/config/routes'
 import { bootstrap } from '@/app/bootstrap'
 import { navigateTo } from '@/platform/navigation'
 
-// Test-only start: the real app, with a bare entry page while the app has none, and a way to
-// open any route as the app itself would.
+// Test-only start: the real app, with a way to open any route as the app itself would (for pages
+// whose opener is not built yet).
 declare global {
   interface Window {
     __open(url: string): Promise<void>
   }
 }
 
-const routes = ROUTES.map((r) => (r.entry && !r.load ? { ...r, load: () => import('./entry.vue') } : r))
-bootstrap({ platform: createWebPlatform(), routes, mountOn: '#app' })
+bootstrap({ platform: createWebPlatform(), routes: ROUTES, mountOn: '#app' })
 window.__open = (url) => navigateTo(url)
