@@ -17,6 +17,7 @@ interface ImportMetaEnv {
   readonly VITE_QQ_MAP_KEY?: string
   readonly VITE_UPDATE_PACKAGE_ORIGIN?: string
   readonly VITE_CAPTIVE_PROBE_URL?: string
+  readonly VITE_WEB_SHOP_BASE?: string
 }
 
 /** When the build was made, "yyyy/MM/dd HH:mm:ss"; absent outside a build. */

@@ -2,6 +2,7 @@ import type { MultipartBody } from './http-util'
 import type { BackendStore, SimNotification, SimPlant, SimScene, SimUser } from './store'
 import type { ObjectStore } from './object-store'
 import { DEVICE_DETAIL_OPERATIONS } from './device-detail'
+import { MALL_OPERATIONS } from './operations-mall'
 
 export interface Settings {
   /** The SMS code every phone sign-in accepts. */
@@ -57,15 +58,15 @@ export const STATUS = {
   accountTaken: 100403,
 } as const
 
-const say = (language: string, zh: string, en: string) => (language === 'zh_CN' ? zh : en)
-const ok = (data: unknown = null): OpReply => ({ status: STATUS.ok, message: 'success', data })
-const fail = (status: number, message: string): OpReply => ({ status, message })
+export const say = (language: string, zh: string, en: string) => (language === 'zh_CN' ? zh : en)
+export const ok = (data: unknown = null): OpReply => ({ status: STATUS.ok, message: 'success', data })
+export const fail = (status: number, message: string): OpReply => ({ status, message })
 
-const int = (v: unknown, fallback: number): number => {
+export const int = (v: unknown, fallback: number): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() ? Number(v) : NaN
   return Number.isInteger(n) ? n : fallback
 }
-const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
+export const text = (v: unknown): string => (typeof v === 'string' ? v.trim() : typeof v === 'number' ? String(v) : '')
 
 export function profileOf(user: SimUser) {
   return {
@@ -434,6 +435,7 @@ export const OPERATIONS: Record<string, Operation> = {
     },
   },
   ...DEVICE_DETAIL_OPERATIONS,
+  ...MALL_OPERATIONS,
 }
 
 /** The operation of a path, with its path parameters. */

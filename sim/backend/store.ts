@@ -1,6 +1,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
+import type { SimMall } from './operations-mall'
 
 export interface MallRole {
   mallVisible: boolean
@@ -101,6 +102,7 @@ export interface Fixture {
   legalDocuments?: SimLegalDocument[]
   plants?: SimPlant[]
   irrigationLogs?: SimIrrigationLog[]
+  mall?: SimMall
 }
 
 export interface TokenPair {
@@ -135,6 +137,7 @@ export class BackendStore {
   scenes: SimScene[] = []
   devices: SimDevice[] = []
   notifications: SimNotification[] = []
+  mall: SimMall = { partners: [], categories: [], products: [], banners: [], cart: [], shares: [] }
   legalDocuments: SimLegalDocument[] = []
   plants: SimPlant[] = []
   irrigationLogs: SimIrrigationLog[] = []
@@ -160,6 +163,7 @@ export class BackendStore {
     this.scenes = copy.scenes
     this.devices = copy.devices
     this.notifications = copy.notifications
+    if (copy.mall) this.mall = copy.mall
     this.legalDocuments = copy.legalDocuments ?? []
     this.plants = copy.plants ?? []
     this.nextSceneId = Math.max(100, ...this.scenes.map((sc) => sc.id + 1))

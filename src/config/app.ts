@@ -23,4 +23,6 @@ export const APP_CONFIG = {
   /** Map-service key for the location and map plug-ins; a build setting. */
   qqMapKey: import.meta.env.VITE_QQ_MAP_KEY ?? '',
   privacyPrompt: 'template' as const,
+  /** The web shop's base address, for the links of shared products; a build setting (the API base when unset). */
+  webShopBase: import.meta.env.VITE_WEB_SHOP_BASE ?? '',
 } as const

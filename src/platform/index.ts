@@ -9,6 +9,7 @@ import type { SocketService } from './socket'
 import type { Clipboard } from './clipboard'
 import type { NetworkStatus } from './network'
 import type { ImageFiles } from './image'
+import type { ShareService } from './share'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
@@ -33,6 +34,7 @@ export { isUsableSocket } from './socket'
 export type { Clipboard } from './clipboard'
 export type { NetworkStatus, NetworkStatusChange, NetworkType } from './network'
 export type { ImageFiles } from './image'
+export type { ShareService, WebPageCard } from './share'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -47,6 +49,7 @@ export interface Platform {
   clipboard: Clipboard
   network: NetworkStatus
   images: ImageFiles
+  share: ShareService
 }
 
 let current: Platform | undefined

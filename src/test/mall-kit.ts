@@ -14,6 +14,8 @@ import { resetIdempotency } from '@/api/idempotency'
 import { resetMallGuard } from '@/composables/mall-guard'
 import { resetHaptics } from '@/utils/haptics'
 import { useUserStore } from '@/stores/user'
+import { createTranslator, installI18n } from '@/utils/i18n-utils'
+import { BUILTIN_MESSAGES } from '@/locales'
 
 export interface Viewer {
   mallVisible?: boolean
@@ -67,6 +69,12 @@ export function useMallTimers(): void {
   })
 }
 
+/** Makes the first component of that name emit an event, as a user's gesture on it would. */
+export function emitFrom(wrapper: VueWrapper, name: string, event: string, ...args: unknown[]): void {
+  const vm = wrapper.findComponent({ name }).vm as unknown as { $emit: (e: string, ...a: unknown[]) => void }
+  vm.$emit(event, ...args)
+}
+
 /** A fresh Pinia and a signed-in viewer with a scripted back end. */
 export function signInMall(viewer: Viewer = CUSTOMER, signedIn = true): MallBackend {
   setActivePinia(createPinia())
@@ -74,6 +82,7 @@ export function signInMall(viewer: Viewer = CUSTOMER, signedIn = true): MallBack
   resetIdempotency()
   resetMallGuard()
   resetHaptics()
+  installI18n(createTranslator({ messages: BUILTIN_MESSAGES, locale: 'zh_CN' }))
   const platform = useFakePlatform()
   const s = platform.storage
   if (signedIn) {

@@ -5,6 +5,7 @@ import type { PlatformName, SystemInfo } from '../system'
 import type { ModalOptions, ModalResult, ToastOptions, LoadingOptions } from '../dialogs'
 import type { VibrationStrength } from '../vibration'
 import type { RandomSource } from '../random'
+import type { WebPageCard } from '../share'
 import { createFakeHttp, type FakeHttp } from './http'
 import { createFakeSocketService, type FakeSocketService } from './socket'
 import type { AppStoreEntry, InstallOptions } from '../runtime'
@@ -111,6 +112,10 @@ export interface FakePlatform extends Platform {
     vibrations: Array<VibrationStrength | 'long'>
     /** While set, vibration calls reject with it. */
     vibrationError?: Error
+    /** Every web-page card shared, oldest first. */
+    shares: WebPageCard[]
+    /** While set, sharing rejects with it. */
+    shareError?: Error
   }
   setPlatformName(name: PlatformName): void
 }
@@ -219,7 +224,13 @@ export function createFakePlatform(): FakePlatform {
     },
     network: createFakeNetwork(),
     images: createFakeImageFiles(),
-    fake: { dialogs, runtime, vibrations: [], clipboard },
+    share: {
+      shareWebPage: async (card) => {
+        if (p.fake.shareError) throw p.fake.shareError
+        p.fake.shares.push(card)
+      },
+    },
+    fake: { dialogs, runtime, vibrations: [], clipboard, shares: [] },
     setPlatformName(name) {
       info.platform = name
     },

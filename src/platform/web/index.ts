@@ -11,6 +11,7 @@ import { createWebSocketService } from './socket'
 import { createWebClipboard } from './clipboard'
 import { createWebNetwork } from './network'
 import { createWebImageFiles } from './image'
+import { createWebShare } from './share'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -32,5 +33,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     clipboard: createWebClipboard(),
     network: createWebNetwork(),
     images: createWebImageFiles(),
+    share: createWebShare(),
   }
 }

@@ -1,25 +1,24 @@
 import { describe, expect, it, vi } from 'vitest'
-import { usePagedList } from './use-paged-list'
+import { useMallList } from './use-mall-list'
 
 interface Row {
   id: number
 }
 const rows = (from: number, n: number): Row[] => Array.from({ length: n }, (_, i) => ({ id: from + i }))
+const ids = (list: readonly Row[]) => list.map((r) => r.id)
 
 /** A fetch whose pages the test answers one by one. */
 function scripted() {
-  const pending: Array<{ page: number; resolve: (r: Row[]) => void; reject: (e: unknown) => void }> = []
-  const fetch = (page: number) =>
-    new Promise<Row[]>((resolve, reject) => {
-      pending.push({ page, resolve, reject })
-    })
+  const pending: Array<{ page: number; resolve: (r: Row[]) => void }> = []
+  const fetch = (page: number) => new Promise<Row[]>((resolve) => pending.push({ page, resolve }))
   return { fetch, pending }
 }
 
-const make = (fetch: (page: number) => Promise<Row[]>) => usePagedList<Row>({ pageSize: 10, fetch, keyOf: (r) => r.id })
+const make = (fetch: (page: number) => Promise<Row[]>) =>
+  useMallList<Row>({ fetch, keyOf: (r) => r.id, logTag: '[test]' })
 
-describe('usePagedList', () => {
-  it('a full page keeps has-more; an empty next page ends it with "no more" and asks nothing further', async () => {
+describe('useMallList', () => {
+  it('10 rows keep has-more; an empty next page ends it with "no more" and asks nothing further', async () => {
     const fetch = vi.fn(async (page: number) => (page === 1 ? rows(1, 10) : []))
     const list = make(fetch)
     await list.reset()
@@ -27,13 +26,12 @@ describe('usePagedList', () => {
     expect(list.hasMore.value).toBe(true)
     expect(list.footer.value).toBe('none')
     await list.loadMore()
-    expect(list.hasMore.value).toBe(false)
     expect(list.footer.value).toBe('noMore')
     await list.loadMore()
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2])
   })
 
-  it('a failed next page keeps the page number, offers a retry and asks for the same page again', async () => {
+  it('a failed next page keeps the page number, offers "load more" and asks for the same page again', async () => {
     let failNext = true
     const fetch = vi.fn(async (page: number) => {
       if (page === 2 && failNext) {
@@ -53,7 +51,7 @@ describe('usePagedList', () => {
     expect(fetch).toHaveBeenCalledTimes(2)
     await list.retry()
     expect(list.page.value).toBe(2)
-    expect(list.rows.value.map((r) => r.id)).toEqual(rows(1, 20).map((r) => r.id))
+    expect(ids(list.rows.value)).toEqual(ids(rows(1, 20)))
     await list.loadMore()
     expect(fetch.mock.calls.map((c) => c[0])).toEqual([1, 2, 2, 3])
     expect(list.footer.value).toBe('noMore')
@@ -69,7 +67,8 @@ describe('usePagedList', () => {
     expect(list.resetting.value).toBe(false)
     pending[0]!.resolve(rows(1, 10))
     await first
-    expect(list.rows.value.map((r) => r.id)).toEqual([100, 101, 102])
+    expect(ids(list.rows.value)).toEqual([100, 101, 102])
+    expect(list.resetting.value).toBe(false)
 
     const third = list.reset()
     pending[2]!.resolve(rows(1, 10))
@@ -83,27 +82,30 @@ describe('usePagedList', () => {
     expect(list.resetting.value).toBe(true)
     pending[4]!.resolve(rows(50, 2))
     await again
-    expect(list.rows.value.map((r) => r.id)).toEqual([50, 51])
+    expect(ids(list.rows.value)).toEqual([50, 51])
   })
 
   it('a row whose id is shown is not added again', async () => {
     const list = make(async (page) => (page === 1 ? rows(1, 10) : [...rows(9, 3), ...rows(12, 2)]))
     await list.reset()
     await list.loadMore()
-    expect(list.rows.value.map((r) => r.id)).toEqual(rows(1, 13).map((r) => r.id))
+    expect(ids(list.rows.value)).toEqual(ids(rows(1, 13)))
   })
 
   it('a failed reset empties the rows and stops paging', async () => {
     let fail = false
-    const list = make(async () => {
+    const fetch = vi.fn(async () => {
       if (fail) throw new Error('down')
       return rows(1, 10)
     })
     vi.spyOn(console, 'error').mockImplementation(() => {})
+    const list = make(fetch)
     await list.reset()
     fail = true
     await list.reset()
     expect(list.rows.value).toEqual([])
     expect(list.hasMore.value).toBe(false)
+    await list.loadMore()
+    expect(fetch).toHaveBeenCalledTimes(2)
   })
 })
