@@ -355,6 +355,39 @@ describe('built-in message tables', () => {
     }
   })
 
+  it('puts the leading blank on the date picker`s suffixes where en_US has one', () => {
+    for (const locale of ['ru_RU', 'ar_SA'] as const) {
+      for (const key of ['plant.year', 'plant.month', 'plant.day'])
+        expect(FLAT[locale].entries.get(key), `${locale} ${key}`).toMatch(/^ \S/)
+    }
+  })
+
+  // A label put before a value ends in a colon, so that the label does not run into the value.
+  const LABELS = [...EN].filter(([, text]) => typeof text === 'string' && text.endsWith(': ')).map(([key]) => key)
+  it.each([
+    ['zh_CN', /：$/],
+    ['en_US', /: $/],
+    ['ru_RU', /: $/],
+    ['ar_SA', /: $/],
+  ] as [LocaleId, RegExp][])('%s ends every label that en_US ends in ": " with its colon', (locale, ending) => {
+    expect(LABELS.length).toBeGreaterThanOrEqual(4)
+    const wrong = LABELS.filter((key) => !ending.test(String(FLAT[locale].entries.get(key))))
+    expect(wrong).toEqual([])
+  })
+
+  // Arabic nouns after a number change form with the number (dual, plural, accusative): a count
+  // stands after a label, or before an abbreviation, never before a bare singular noun.
+  it('puts no Arabic count before a singular noun', () => {
+    const SINGULAR = /\{\w+\}\s*(?:دقيقة|ثانية|ساعة|يوم|نقطة|منتج|قطعة|طلب|مرة|جهاز)(?!\/)/
+    const wrong = texts(FLAT.ar_SA).filter(([, text]) => SINGULAR.test(text))
+    expect(wrong).toEqual([])
+    const UNITS = ['autoMode.minuteUnit', 'common.minuteUnit', 'scene.deviceCount', 'scene.deviceUnit', 'unit.device']
+    const bare = UNITS.filter((key) => /^\s*(?:دقيقة|جهاز)$/.test(String(FLAT.ar_SA.entries.get(key))))
+    expect(bare).toEqual([])
+    // one form for a count of planters, wherever it is shown
+    expect(FLAT.ar_SA.entries.get('unit.device')).toBe(String(FLAT.ar_SA.entries.get('scene.deviceCount')).trim())
+  })
+
   it.each(Object.keys(SCRIPT) as (keyof typeof SCRIPT)[])('%s has no text left in English', (locale) => {
     const allowed = SCRIPT_FREE[locale]
     const untranslated = texts(FLAT[locale]).filter(
