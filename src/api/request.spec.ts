@@ -493,7 +493,10 @@ describe('replies', () => {
 })
 
 describe('network state', () => {
-  beforeEach(() => signIn())
+  beforeEach(() => {
+    signIn()
+    vi.spyOn(console, 'warn').mockImplementation(() => {})
+  })
 
   it('a transport failure marks the network offline and fails with the platform record; the next reply brings it back', async () => {
     const failure = new HttpFailure('request:fail timeout')
@@ -503,6 +506,7 @@ describe('network state', () => {
       return { statusCode: 500, data: '' }
     })
     await expect(request({ url: '/app/api/v1/a' })).rejects.toBe(failure)
+    expect(console.warn).toHaveBeenCalledWith('[request] fail:', 'request:fail timeout')
     expect(currentNetworkState).toBe('offline')
     await vi.advanceTimersByTimeAsync(0)
     expect(toasts()).toEqual([translate('common.network.timeout')])
@@ -523,6 +527,7 @@ describe('network state', () => {
       throw new HttpFailure('request:fail -1009 offline')
     })
     await request({ url: '/app/api/v1/a' }).catch(() => {})
+    expect(console.warn).toHaveBeenCalledWith('[request] fail:', 'request:fail -1009 offline')
     await vi.advanceTimersByTimeAsync(0)
     expect(p.fake.dialogs.modals).toHaveLength(1)
     expect(p.fake.dialogs.modals[0]!.title).toBe(translate('common.network.denied'))

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
 import { compressImageToLimit, getFileSize } from './image-compress'
 
@@ -36,7 +36,9 @@ describe('compressImageToLimit', () => {
       if (quality === 50) throw new Error('encoder crashed')
       return base(path, quality)
     }
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await expect(compressImageToLimit('pic')).resolves.toBe('pic@q70')
+    expect(warn).toHaveBeenCalledWith('[image] 压缩失败:', 50, expect.objectContaining({ message: 'encoder crashed' }))
   })
 
   it('a compressed file whose size cannot be read counts as not fitting', async () => {
