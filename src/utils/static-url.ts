@@ -1,5 +1,11 @@
 import { getStaticBase } from '@/config/env'
 
+/** The add icon of the add cards and the template buttons. */
+export const ADD_ICON_PATH = '/static/images/tab-icons/icon-add-color.svg'
+/** Icons shared by the scene, share and notification pages. */
+export const SHARE_ICON_PATH = '/static/images/tab-icons/icon-share.svg'
+export const TRASH_ICON_PATH = '/static/images/tab-icons/icon-trash-color.svg'
+
 /** Maps a "/static/" path to the object store of the app's files; anything else unchanged. */
 export function resolveStaticUrl<T>(path: T): T | string {
   if (typeof path !== 'string' || !path.startsWith('/static/')) return path

@@ -11,10 +11,7 @@ import { FALLBACK_SCENE_TYPE_ID, toScenes, toSceneTypes, type Scene, type SceneT
 /** Storage key of the scene the user last made the default here; the home tab and device list read it. */
 export const DEFAULT_SCENE_ID_KEY = 'defaultSceneId'
 
-export const SHARE_ICON_PATH = '/static/images/tab-icons/icon-share.svg'
-export const TRASH_ICON_PATH = '/static/images/tab-icons/icon-trash-color.svg'
 export const EDIT_ICON_PATH = '/static/images/tab-icons/icon-edit.svg'
-export const ADD_ICON_PATH = '/static/images/tab-icons/icon-add-color.svg'
 
 const SHOW_LOAD_DELAY_MS = 100
 const DELETE_RELOAD_DELAY_MS = 500
