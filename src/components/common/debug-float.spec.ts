@@ -101,6 +101,8 @@ describe('page information', () => {
     [{ userInfo: { mobile: '138', id: 9 } }, { account: '138', userId: '9', phone: '138' }],
     [{ user_info: '{"phone":"139","id":3}' }, { account: '139', userId: '3', phone: '139' }],
     [{}, { account: '', userId: '', phone: '' }],
+    // a stored value that is no text or number shows as nothing, and never breaks the panel
+    [{ userInfo: { id: { toString: 1 }, phone: ['1'] } }, { account: '', userId: '', phone: '' }],
   ])('reads the user from %j', (stored, want) => {
     for (const [k, v] of Object.entries(stored)) useFakePlatform().storage.set(k, v)
     expect(readUserInfo()).toEqual(want)

@@ -5,6 +5,7 @@ import { getEnvName } from '@/config/env'
 import { isDebugEnabled } from '@/core/debug-mode'
 import { appLogs, captureLog, pageLogs, type LogEntry } from '@/core/log-capture'
 import { redactValue } from '@/core/redact'
+import { textOf } from '@/core/values'
 import { fetchUpdateManifest, getInstalledVersion, getUpdateManifestUrl, isIOS } from '@/utils/app-update'
 
 export type DebugTab = 'logs' | 'pageLogs' | 'info' | 'version' | 'storage'
@@ -149,7 +150,6 @@ export interface UserSummary {
   phone: string
 }
 
-const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v))
 
 function readJson(value: unknown): unknown {
   if (typeof value !== 'string') return value
@@ -167,9 +167,9 @@ export function readUserInfo(): UserSummary {
   if (!u || typeof u !== 'object') return { account: '', userId: '', phone: '' }
   const r = u as Record<string, unknown>
   return {
-    account: str(r.account || r.phone || r.mobile),
-    userId: str(r.userId || r.id),
-    phone: str(r.phone || r.mobile),
+    account: textOf(r.account || r.phone || r.mobile),
+    userId: textOf(r.userId || r.id),
+    phone: textOf(r.phone || r.mobile),
   }
 }
 
