@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
 import { createTranslator, installI18n } from '@/utils/i18n-utils'
-import { getDeviceSignalInfo, getSignalInfo, getSignalLabel, type SignalInfo } from './signal'
+import { getDeviceSignalInfo, getSignalInfo, getSignalLabel, type SignalDevice, type SignalInfo } from './signal'
 
 const info = (text: string, level: number, status: SignalInfo['status']) => ({ text, level, status })
 
@@ -110,6 +110,12 @@ describe('signal of a planter record', () => {
     ['a CSQ text without digits', { productId: 15, csq: 'n/a' }, info('--', 0, 'abnormal')],
     ['a signal text', { productId: 16, rssi: -40, signalText: 'Weak' }, info('Weak', 2, 'warning')],
     ['no record', null, info('--', 0, 'abnormal')],
+    // odd server fields count as absent
+    [
+      'an odd product id and name',
+      { productId: { toString: 1 }, productName: [1], rssi: -40 } as unknown as SignalDevice,
+      info('Excellent', 5, 'normal'),
+    ],
   ])('%s', (_n, device, expected) => {
     useEnglishTables()
     expect(getDeviceSignalInfo(device)).toEqual(expected)

@@ -1,5 +1,6 @@
 import { usePlatform } from '@/platform'
 import { translate } from '@/utils/i18n-utils'
+import { textOf } from '@/core/values'
 
 /** What a screen shows of a planter's network link. */
 export interface SignalInfo {
@@ -193,13 +194,8 @@ export function getDeviceSignalInfo(device?: SignalDevice | null): SignalInfo {
   if (!device) return none()
   const text = givenText(device)
   if (text) return fromText(text)
-  const pid = String(device.productId ?? '')
-  const cellular =
-    pid === '15' ||
-    pid === '9' ||
-    String(device.productName ?? '')
-      .toUpperCase()
-      .includes('4G')
+  const pid = textOf(device.productId)
+  const cellular = pid === '15' || pid === '9' || textOf(device.productName).toUpperCase().includes('4G')
   const csq = readCsq(device.csq)
   if (cellular && csq !== undefined) return getSignalInfo({ csq })
   const rssi = device.rssi ? device.rssi : device.signalStrength

@@ -292,6 +292,8 @@ describe('lookups', () => {
     ['zz', null],
     ['china', null],
     ['__proto__', null],
+    [{ toString: 1 }, null],
+    [['cn'], null],
   ])('findCountry(%j) gives %j', (id, expected) => {
     expect(findCountry(id)?.id ?? null).toBe(expected)
   })
@@ -582,6 +584,7 @@ describe('phone masking', () => {
     ['   ', ''],
     [null, ''],
     [undefined, ''],
+    [{ toString: 1 } as unknown as string, ''],
   ])('shows %j as %j', (phone, masked) => {
     expect(maskPhone(phone)).toBe(masked)
   })

@@ -2,6 +2,7 @@ import { usePlatform } from '@/platform'
 import { detectSystemLocale, isSupportedLocale, SUPPORTED_LOCALES, type LocaleId } from '../i18n-utils'
 import { COUNTRY_PLACES, COUNTRY_ROWS } from './data'
 import { hasOwn } from '../../core/records'
+import { textOf } from '../../core/values'
 
 /** A country or region: what the login page, the language page and the account tab show and send. */
 export interface Country {
@@ -89,8 +90,9 @@ export const LOCALE_DEFAULT_COUNTRY: Readonly<Record<LocaleId, string>> = Object
 
 /** The country of an id in any letter case; null for nothing or an unknown id. */
 export function findCountry(id?: unknown): Country | null {
-  if (id === undefined || id === null || id === '') return null
-  return COUNTRY_BY_ID.get(String(id).toLowerCase()) ?? null
+  // a stored id may be any JSON value
+  const key = textOf(id).toLowerCase()
+  return key ? (COUNTRY_BY_ID.get(key) ?? null) : null
 }
 
 /** The name to show: the locale's, else English, else Chinese, else the ISO code. */
@@ -254,8 +256,7 @@ const CN_MOBILE = /^1[3-9]\d{9}$/
 
 /** A stored phone number as shown on screen: the middle hidden. */
 export function maskPhone(phone?: string | number | null): string {
-  if (phone === undefined || phone === null) return ''
-  const text = String(phone).trim()
+  const text = textOf(phone).trim()
   if (!text) return ''
   if (CN_MOBILE.test(text)) return `${text.slice(0, 3)}****${text.slice(-4)}`
   const chars = Array.from(text)
