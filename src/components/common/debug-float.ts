@@ -150,7 +150,6 @@ export interface UserSummary {
   phone: string
 }
 
-
 function readJson(value: unknown): unknown {
   if (typeof value !== 'string') return value
   try {
