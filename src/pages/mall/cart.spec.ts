@@ -139,6 +139,31 @@ describe('cart', () => {
     expect(rows(wrapper)).toHaveLength(0)
   })
 
+  it('a slower, older cart reply does not overwrite a newer one', async () => {
+    let calls = 0
+    const { wrapper, nav, settle } = await open([line(1)], (b) => {
+      b.ops['mall/cart/list'] = async () => {
+        calls++
+        if (calls === 2) {
+          await new Promise((r) => setTimeout(r, 500))
+          return { list: [line(1, { quantity: 1 })] }
+        }
+        return { list: [line(1, { quantity: calls === 1 ? 1 : 7 })] }
+      }
+      b.ops['mall/cart/update'] = () => refuse('busy')
+    })
+    await nav.navigateTo('/pages/mall/product-detail?id=10')
+    await nav.navigateBack()
+    await settle()
+    await row(wrapper, 1).find('[data-test="line-plus"]').trigger('click')
+    await settle()
+    expect(row(wrapper, 1).find('[data-test="line-quantity"]').text()).toBe('7')
+    await vi.advanceTimersByTimeAsync(1000)
+    await settle()
+    expect(calls).toBe(3)
+    expect(row(wrapper, 1).find('[data-test="line-quantity"]').text()).toBe('7')
+  })
+
   it('reloads on a later show, not on the first one', async () => {
     const { backend, nav, settle } = await open([line(1)])
     expect(backend.sent('mall/cart/list')).toHaveLength(1)
