@@ -99,6 +99,31 @@ describe('what a new user meets first', () => {
     await context.close()
   })
 
+  it('a message box without button labels speaks the user`s language', async () => {
+    const { page, errors, context } = await open(browser())
+    await page.waitForSelector('[data-page="login"]')
+    const buttons = async () => {
+      void page.evaluate(() => window.__ask())
+      const dialog = page.locator('.van-dialog')
+      await dialog.waitFor()
+      const texts = [
+        await dialog.locator('.van-dialog__confirm').textContent(),
+        await dialog.locator('.van-dialog__cancel').textContent(),
+      ]
+      await dialog.locator('.van-dialog__cancel').click()
+      await dialog.waitFor({ state: 'hidden' })
+      return texts
+    }
+    expect(await buttons()).toEqual([en.common.confirm, en.common.cancel])
+    await relaunchLanguagePage(page)
+    await page.click('[data-country="sa"]')
+    await page.waitForSelector('[data-page="home"]')
+    const ar = BUILTIN_MESSAGES.ar_SA.common
+    expect(await buttons()).toEqual([ar.confirm, ar.cancel])
+    expect(errors).toEqual([])
+    await context.close()
+  })
+
   it('the app starts against the stand-in without a failed request', async () => {
     const context = await browser().newContext({ viewport: { width: 390, height: 844 }, locale: 'en-US' })
     const page = await context.newPage()
