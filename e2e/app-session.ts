@@ -28,6 +28,8 @@ export async function openSignedIn(
   browser: Browser,
   phone = '13800000001',
   locale: 'zh_CN' | 'en_US' | 'ru_RU' | 'ar_SA' = 'en_US',
+  /** The test page set by default; "/" is the app itself. */
+  path = '/e2e/app/index.html',
 ): Promise<SignedInPage> {
   const session = (await testHook('session', { phone, expiresIn: 3600 })) as {
     tokenPair: { accessToken: string; refreshToken: string; expiresIn: number }
@@ -51,7 +53,7 @@ export async function openSignedIn(
   const page = await context.newPage()
   const errors: string[] = []
   page.on('pageerror', (e) => errors.push(e.message))
-  await page.goto(`${appUrl()}/e2e/app/index.html`)
+  await page.goto(`${appUrl()}${path}`)
   await page.waitForSelector('.page-host')
   return { page, errors }
 }

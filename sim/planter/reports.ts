@@ -28,7 +28,7 @@ export interface PlanterReporterOptions {
 
 /** The reporting half of the simulated planters. */
 export interface PlanterReporter {
-  /** Every planter of the stand-in's data reports now, then every `intervalMs`. */
+  /** Every planter of the stand-in's data reports once every `intervalMs`, spread over it. */
   start(): void
   stop(): void
   /** A new rate; 0 stops the periodic reports. */
@@ -37,10 +37,11 @@ export interface PlanterReporter {
   /**
    * One report of the planter `sn`: its next drifted readings, with `readings` laid over them.
    * The planter's record keeps the reported values, as the back end keeps a planter's last report.
-   * Undefined for a serial number the stand-in does not know.
+   * `at` is the report's time in epoch milliseconds (now by default). Undefined for a serial
+   * number the stand-in does not know.
    */
-  report(sn: string, readings?: PlanterReadings): { delivered: number; data: unknown } | undefined
-  /** The "/__test/planter/..." routes: report, rate. */
+  report(sn: string, readings?: PlanterReadings, at?: number): { delivered: number; data: unknown } | undefined
+  /** The "/__test/planter/..." routes: report ({sn, sensors?, timestamp?} in seconds), rate. */
   handleTestHook(
     name: string,
     method: string,
@@ -56,7 +57,7 @@ const clamp = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n
 export function createPlanterReporter(options: PlanterReporterOptions): PlanterReporter {
   const random = options.random ?? Math.random
   let intervalMs = Math.max(0, options.intervalMs)
-  let timer: ReturnType<typeof setInterval> | undefined
+  let timer: ReturnType<typeof setTimeout> | undefined
 
   const drift = (value: number, step: number) => value + (random() * 2 - 1) * step
 
@@ -81,25 +82,39 @@ export function createPlanterReporter(options: PlanterReporterOptions): PlanterR
     Object.assign(d, rest, soilMoisture !== undefined ? { humidity: soilMoisture } : {}, { lastReport: at })
   }
 
-  function report(sn: string, readings: PlanterReadings = {}) {
+  function report(sn: string, readings: PlanterReadings = {}, at = Date.now()) {
     const d = options.store.devices.find((x) => x.sn === sn)
     if (!d) return undefined
     const sensors = { ...nextReadings(d), ...readings }
-    const at = Date.now()
     keep(d, sensors, at)
     const data = { sn, cmd: 'report', timestamp: Math.floor(at / 1000), fbVersion: d.fbVersion, sensors }
     return { delivered: options.push({ type: 'device_data', sn, data }), data }
   }
 
-  function reportAll(): void {
-    for (const d of [...options.store.devices]) report(d.sn)
+  let turn = 0
+  // one planter per tick, so that many planters' frames spread over the interval rather than
+  // arriving in one burst
+  function reportNext(): void {
+    const list = options.store.devices
+    if (list.length === 0) return
+    const d = list[turn++ % list.length]!
+    report(d.sn)
+    reschedule()
+  }
+
+  function reschedule(): void {
+    if (timer) clearTimeout(timer)
+    timer = undefined
+    const count = options.store.devices.length
+    if (intervalMs <= 0 || count === 0) return
+    timer = setTimeout(reportNext, intervalMs / count)
+    // a planter's timer must not keep a finished run alive
+    timer.unref?.()
   }
 
   function restart(): void {
-    if (timer) clearInterval(timer)
-    timer = intervalMs > 0 ? setInterval(reportAll, intervalMs) : undefined
-    // a planter's timer must not keep a finished test run alive
-    timer?.unref?.()
+    turn = 0
+    reschedule()
   }
 
   function setRate(ms: number): void {
@@ -115,7 +130,7 @@ export function createPlanterReporter(options: PlanterReporterOptions): PlanterR
       restart()
     },
     stop() {
-      if (timer) clearInterval(timer)
+      if (timer) clearTimeout(timer)
       timer = undefined
     },
     setInterval: setRate,
@@ -127,7 +142,8 @@ export function createPlanterReporter(options: PlanterReporterOptions): PlanterR
         if (typeof body.sn !== 'string') return { status: 400, body: { error: 'sn is required' } }
         const readings =
           body.sensors && typeof body.sensors === 'object' ? (body.sensors as PlanterReadings) : undefined
-        const done = report(body.sn, readings)
+        const at = typeof body.timestamp === 'number' && body.timestamp > 0 ? body.timestamp * 1000 : undefined
+        const done = report(body.sn, readings, at)
         return done ? { status: 200, body: done } : { status: 404, body: { error: 'no such planter' } }
       }
       if (name === 'planter/rate') {

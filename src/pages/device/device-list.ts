@@ -76,7 +76,7 @@ export function toListItem(d: SceneDevice, t: PlanterTexts): DeviceListItem {
 }
 
 /** The default scene; else the one with most planters (the first on a tie); else the first. */
-export function pickSceneTab(list: readonly SceneTab[]): SceneTab | undefined {
+export function pickListScene(list: readonly SceneTab[]): SceneTab | undefined {
   const def = list.find((s) => s.isDefault === 1)
   if (def) return def
   let best: SceneTab | undefined
@@ -170,7 +170,7 @@ export function createDeviceList(options: DeviceListOptions) {
     if (stopped || !Array.isArray(reply)) return
     const scenes = (reply as Scene[]).map(toSceneTab)
     sceneList.value = scenes
-    const chosen = pickSceneTab(scenes)
+    const chosen = pickListScene(scenes)
     if (!chosen) return
     scene.value = { id: chosen.id, name: chosen.name }
     shared.value = chosen.isShared
