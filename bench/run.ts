@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { serveStatic } from '../e2e/static-server'
 import { buildApp, ROOT, startStandIn } from '../e2e/build-app'
+import { BUDGET_LONGEST_TASK_MS, LIVE_PLANTERS, measureLiveData, withLivePlanters, type LiveSample } from './live-data'
 
 const OUT = join(ROOT, 'bench/.dist')
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
@@ -53,12 +54,14 @@ const median = (xs: number[]) => {
 
 async function main() {
   // the stand-in answers the app's start-up calls, so no request leaves the machine
-  const backend = await startStandIn(false)
+  // with test hooks for the live-data run's sign-in and planter rate; they change nothing at start-up
+  const backend = await startStandIn(true, withLivePlanters)
   await buildApp(OUT, { bare: join(ROOT, 'bench/bare/index.html') }, backend?.url ?? '')
   const server = await serveStatic(OUT)
   const browser = await launchChromium()
   const app: Sample[] = []
   const bare: Sample[] = []
+  let live: LiveSample[] = []
   try {
     // warm the server and the browser once, then alternate so that drift hits both alike
     await measure(browser, `${server.url}/bench/bare/index.html`)
@@ -66,6 +69,7 @@ async function main() {
       app.push(await measure(browser, `${server.url}/index.html`))
       bare.push(await measure(browser, `${server.url}/bench/bare/index.html`))
     }
+    if (backend) live = await measureLiveData(browser, server.url, backend.url)
   } finally {
     await browser.close()
     await server.close()
@@ -95,6 +99,24 @@ async function main() {
       ratio <= BUDGET_COLD_START_RATIO ? 'ok' : 'OVER',
     ],
   ]
+  for (const l of live) {
+    rows.push([
+      `${LIVE_PLANTERS} planters, 1 frame/s each, ${l.view}: longest task (ms)`,
+      l.longestTaskMs.toFixed(0),
+      '',
+      '',
+      `<= ${BUDGET_LONGEST_TASK_MS} ms`,
+      l.longestTaskMs <= BUDGET_LONGEST_TASK_MS ? 'ok' : 'OVER',
+    ])
+    rows.push([
+      `  ${l.view}: frames drawn per second, live frames received`,
+      l.framesPerSecond.toFixed(0),
+      String(l.frames),
+      '',
+      '',
+      '',
+    ])
+  }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)))
   console.log(`start-up benchmark, medians of ${ROUNDS} rounds`)
   for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '))

@@ -92,8 +92,9 @@ export function createPlanterReporter(options: PlanterReporterOptions): PlanterR
   }
 
   let turn = 0
+  let due = 0
   // one planter per tick, so that many planters' frames spread over the interval rather than
-  // arriving in one burst
+  // arriving in one burst; ticks keep to their times, so that the rate holds for any count
   function reportNext(): void {
     const list = options.store.devices
     if (list.length === 0) return
@@ -107,13 +108,15 @@ export function createPlanterReporter(options: PlanterReporterOptions): PlanterR
     timer = undefined
     const count = options.store.devices.length
     if (intervalMs <= 0 || count === 0) return
-    timer = setTimeout(reportNext, intervalMs / count)
+    due += intervalMs / count
+    timer = setTimeout(reportNext, Math.max(0, due - Date.now()))
     // a planter's timer must not keep a finished run alive
     timer.unref?.()
   }
 
   function restart(): void {
     turn = 0
+    due = Date.now()
     reschedule()
   }
 
