@@ -52,6 +52,8 @@ describe('the tab shell and live planters against the stand-in', () => {
     await page.click('[data-tab-item="home"]')
     const card = homeCard(page, WIFI_SN)
     await card.waitFor()
+    // one planter: a short page, the last
+    expect(await page.textContent('.home-tab__bottom')).toBe('Reached bottom')
     await card.locator('[data-test="expand"]').click()
     await expect.poll(() => subscribedTo(WIFI_SN), { timeout: 10000 }).toBe(1)
 
