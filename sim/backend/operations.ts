@@ -3,6 +3,7 @@ import type { BackendStore, SimNotification, SimPlant, SimScene, SimUser } from 
 import type { ObjectStore } from './object-store'
 import { DEVICE_DETAIL_OPERATIONS } from './device-detail'
 import { MALL_OPERATIONS } from './operations-mall'
+import { SEARCH_OPERATIONS } from './search-ops'
 
 export interface Settings {
   /** The SMS code every phone sign-in accepts. */
@@ -147,6 +148,7 @@ function plantRecord(plant: SimPlant, origin: string): SimPlant {
 
 /** The operations by their path after "/app/api/v1/". */
 export const OPERATIONS: Record<string, Operation> = {
+  ...SEARCH_OPERATIONS,
   'user/sendVerifyCode': {
     auth: false,
     run: ({ body, language }) => {

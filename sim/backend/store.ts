@@ -94,6 +94,23 @@ export interface SimIrrigationLog {
   result?: string
 }
 
+/** A keyword a user searched, newest first per user. */
+export interface SimSearchEntry {
+  userId: number
+  keyword: string
+  searchType: string
+  createTime: number
+}
+
+/** A scene share sent to a user; "pending" until answered. */
+export interface SimShareInvite {
+  id: number
+  fromUserId: number
+  toUserId: number
+  sceneId: number
+  status: string
+}
+
 export interface Fixture {
   users: SimUser[]
   scenes: SimScene[]
@@ -103,6 +120,8 @@ export interface Fixture {
   plants?: SimPlant[]
   irrigationLogs?: SimIrrigationLog[]
   mall?: SimMall
+  searchHistory?: SimSearchEntry[]
+  shareInvites?: SimShareInvite[]
 }
 
 export interface TokenPair {
@@ -141,6 +160,8 @@ export class BackendStore {
   legalDocuments: SimLegalDocument[] = []
   plants: SimPlant[] = []
   irrigationLogs: SimIrrigationLog[] = []
+  searchHistory: SimSearchEntry[] = []
+  shareInvites: SimShareInvite[] = []
   readonly files = new Map<string, StoredFile>()
   private access = new Map<string, AccessRecord>()
   private refresh = new Map<string, number>()
@@ -168,6 +189,8 @@ export class BackendStore {
     this.plants = copy.plants ?? []
     this.nextSceneId = Math.max(100, ...this.scenes.map((sc) => sc.id + 1))
     this.irrigationLogs = copy.irrigationLogs ?? []
+    this.searchHistory = copy.searchHistory ?? []
+    this.shareInvites = copy.shareInvites ?? []
     this.files.clear()
     this.access.clear()
     this.refresh.clear()

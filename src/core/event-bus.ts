@@ -11,6 +11,8 @@ export type AppEvents = {
   i18nLoaded: { success: boolean }
   /** A scene share arrived over the live link. */
   shareReceived: void
+  /** The share list showed this many pending shares to the user. */
+  sharePendingViewed: number
   /** The total unread notification count. */
   notificationCountUpdate: number
   /** A device list should reload: a planter was bound or unbound, or a share changed. */

@@ -1,3 +1,33 @@
+/** Where a picture may come from when the user picks one. */
+export type ImageSource = 'album' | 'camera'
+
+export interface ChooseImageOptions {
+  /** The sources offered; both when absent. */
+  sources?: readonly ImageSource[]
+  /** Hand back a compressed copy (the phone's "compressed" size) instead of the original. */
+  compressed?: boolean
+}
+
+/** The one picture the user picked. */
+export interface ChosenImage {
+  /** A file address the rest of the platform reads (an upload, a preview, the cropper). */
+  path: string
+  /** Its size in bytes. */
+  size: number
+}
+
+/** A pick that gave no picture; `cancelled` when the user closed the chooser. */
+export class ImagePickFailure extends Error {
+  readonly errMsg: string
+  readonly cancelled: boolean
+  constructor(errMsg: string, cancelled = false) {
+    super(errMsg)
+    this.name = 'ImagePickFailure'
+    this.errMsg = errMsg
+    this.cancelled = cancelled
+  }
+}
+
 /** Picture files the platform handed the app (a choice from the album, a compressed copy). */
 export interface ImageFiles {
   /** The file's size in bytes; rejects when it cannot be read. */
@@ -7,4 +37,8 @@ export interface ImageFiles {
    * path (empty when the platform kept the input); rejects when it cannot compress.
    */
   compress(path: string, quality: number): Promise<string>
+  /** Lets the user pick one picture; rejects with an `ImagePickFailure` (cancelled or failed). */
+  choose(options?: ChooseImageOptions): Promise<ChosenImage>
+  /** Keeps picture data the app made (a cropped picture) as a temporary file and gives its path. */
+  saveTemp(data: Blob): Promise<string>
 }

@@ -33,7 +33,8 @@ export type { SocketService, SocketTask, SocketError, SocketCloseEvent, SocketCo
 export { isUsableSocket } from './socket'
 export type { Clipboard } from './clipboard'
 export type { NetworkStatus, NetworkStatusChange, NetworkType } from './network'
-export type { ImageFiles } from './image'
+export type { ImageFiles, ImageSource, ChooseImageOptions, ChosenImage } from './image'
+export { ImagePickFailure } from './image'
 export type { ShareService, WebPageCard } from './share'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */

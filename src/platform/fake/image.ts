@@ -1,4 +1,4 @@
-import type { ImageFiles } from '../image'
+import { ImagePickFailure, type ChooseImageOptions, type ChosenImage, type ImageFiles } from '../image'
 
 export interface FakeImageFiles extends ImageFiles {
   /** Sizes by path; a path without one cannot be read. */
@@ -10,12 +10,21 @@ export interface FakeImageFiles extends ImageFiles {
    * The default writes `<path>@q<quality>` at half the input's size.
    */
   compressor: (path: string, quality: number) => { path: string; size: number }
+  /** Every pick asked for, oldest first. */
+  picks: ChooseImageOptions[]
+  /** What the next picks give, first in first out; a pick with nothing queued is cancelled. */
+  pickAnswers: Array<ChosenImage | ImagePickFailure>
+  /** Data kept by saveTemp, by the path it got. */
+  saved: Map<string, Blob>
 }
 
 export function createFakeImageFiles(): FakeImageFiles {
   const files: FakeImageFiles = {
     sizes: new Map(),
     compressions: [],
+    picks: [],
+    pickAnswers: [],
+    saved: new Map(),
     compressor: (path, quality) => ({
       path: `${path}@q${quality}`,
       size: Math.floor((files.sizes.get(path) ?? 0) / 2),
@@ -30,6 +39,19 @@ export function createFakeImageFiles(): FakeImageFiles {
       const out = files.compressor(path, quality)
       if (out.path) files.sizes.set(out.path, out.size)
       return out.path
+    },
+    async choose(options = {}) {
+      files.picks.push(options)
+      const answer = files.pickAnswers.shift() ?? new ImagePickFailure('chooseImage:fail cancel', true)
+      if (answer instanceof ImagePickFailure) throw answer
+      files.sizes.set(answer.path, answer.size)
+      return { ...answer }
+    },
+    async saveTemp(data) {
+      const path = `temp://saved-${files.saved.size + 1}`
+      files.saved.set(path, data)
+      files.sizes.set(path, data.size)
+      return path
     },
   }
   return files

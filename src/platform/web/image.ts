@@ -1,4 +1,7 @@
-import type { ImageFiles } from '../image'
+import { ImagePickFailure, type ChooseImageOptions, type ImageFiles } from '../image'
+
+// the quality of the phone's "compressed" size
+const PICK_QUALITY = 80
 
 async function readBlob(path: string): Promise<Blob> {
   const res = await fetch(path)
@@ -15,30 +18,78 @@ function loadImage(url: string): Promise<HTMLImageElement> {
   })
 }
 
+async function compress(path: string, quality: number): Promise<string> {
+  const source = URL.createObjectURL(await readBlob(path))
+  try {
+    const img = await loadImage(source)
+    const canvas = document.createElement('canvas')
+    canvas.width = img.naturalWidth
+    canvas.height = img.naturalHeight
+    const ctx = canvas.getContext('2d')
+    if (!ctx) throw new Error('no canvas context')
+    ctx.drawImage(img, 0, 0)
+    const blob = await new Promise<Blob | null>((r) =>
+      canvas.toBlob(r, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100),
+    )
+    if (!blob) throw new Error('canvas encode failed')
+    return URL.createObjectURL(blob)
+  } finally {
+    URL.revokeObjectURL(source)
+  }
+}
+
+/**
+ * One file from a file input. With both sources the browser offers camera and album where it
+ * can; the camera alone asks it to open the camera at once.
+ */
+function pickFile(options: ChooseImageOptions): Promise<File> {
+  return new Promise((resolve, reject) => {
+    const input = document.createElement('input')
+    input.type = 'file'
+    input.accept = 'image/*'
+    const sources = options.sources ?? ['album', 'camera']
+    if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
+    input.style.display = 'none'
+    const finish = () => input.remove()
+    input.addEventListener('change', () => {
+      const file = input.files?.[0]
+      finish()
+      if (file) resolve(file)
+      else reject(new ImagePickFailure('chooseImage:fail cancel', true))
+    })
+    input.addEventListener('cancel', () => {
+      finish()
+      reject(new ImagePickFailure('chooseImage:fail cancel', true))
+    })
+    document.body.appendChild(input)
+    input.click()
+  })
+}
+
 /** Picture files as blob or object URLs; compression re-encodes through a canvas. */
 export function createWebImageFiles(): ImageFiles {
   return {
     async getFileSize(path) {
       return (await readBlob(path)).size
     },
-    async compress(path, quality) {
-      const source = URL.createObjectURL(await readBlob(path))
+    compress,
+    async choose(options = {}) {
+      const file = await pickFile(options)
+      if (!file.type.startsWith('image/')) throw new ImagePickFailure('chooseImage:fail not a picture')
+      const original = URL.createObjectURL(file)
+      if (!options.compressed) return { path: original, size: file.size }
       try {
-        const img = await loadImage(source)
-        const canvas = document.createElement('canvas')
-        canvas.width = img.naturalWidth
-        canvas.height = img.naturalHeight
-        const ctx = canvas.getContext('2d')
-        if (!ctx) throw new Error('no canvas context')
-        ctx.drawImage(img, 0, 0)
-        const blob = await new Promise<Blob | null>((r) =>
-          canvas.toBlob(r, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100),
-        )
-        if (!blob) throw new Error('canvas encode failed')
-        return URL.createObjectURL(blob)
-      } finally {
-        URL.revokeObjectURL(source)
+        const path = await compress(original, PICK_QUALITY)
+        URL.revokeObjectURL(original)
+        return { path, size: (await readBlob(path)).size }
+      } catch (err) {
+        // a picture the canvas cannot re-encode is still a picture: hand over the original
+        console.warn('[images] 压缩所选图片失败:', err)
+        return { path: original, size: file.size }
       }
+    },
+    async saveTemp(data) {
+      return URL.createObjectURL(data)
     },
   }
 }
