@@ -94,7 +94,7 @@ const REGISTRATION_FIELDS = ['country', 'city', 'timezone', 'language', 'systemL
 const registrationOf = (body: Record<string, unknown>) =>
   Object.fromEntries(REGISTRATION_FIELDS.map((k) => [k, text(body[k])]))
 
-function page<T>(items: T[], body: Record<string, unknown>, sizeField = 'pageSize'): T[] {
+export function page<T>(items: T[], body: Record<string, unknown>, sizeField = 'pageSize'): T[] {
   const p = Math.max(1, int(body.page, 1))
   const size = Math.min(100, Math.max(1, int(body[sizeField], 20)))
   return items.slice((p - 1) * size, p * size)
@@ -137,7 +137,7 @@ const SCENE_TYPES: Array<[number, [string, string, string, string]]> = [
 const sceneRecord = ({ sharedWith: _shared, userId: _owner, ...rest }: SimScene) => rest
 
 /** A plant as the app gets it: pictures of the app's files as addresses of the object store. */
-function plantRecord(plant: SimPlant, origin: string): SimPlant {
+export function plantRecord(plant: SimPlant, origin: string): SimPlant {
   const image = typeof plant.image === 'string' ? plant.image : ''
   const addresses = image
     .split(';')

@@ -41,6 +41,15 @@ describe('search', () => {
     expect((await call(owner, 'search', { keyword: '   ' })).data).toEqual({ devices: [], plants: [] })
   })
 
+  it('finds plants of the library by any of their names, with their pictures as object-store addresses', async () => {
+    const owner = await session('13800000001')
+    const { data } = await call(owner, 'search', { keyword: 'monstera', page: 1, pageSize: 10, type: 'plant' })
+    expect(data.devices).toEqual([])
+    expect(data.plants).toEqual([
+      expect.objectContaining({ id: 2, image: `${backend.url}/minio/brvn-uni/images/vesk_plants/monstera.jpg` }),
+    ])
+  })
+
   it('pages the hits', async () => {
     const owner = await session('13800000001')
     const first = await call(owner, 'search', { keyword: '花', page: 1, pageSize: 1 })

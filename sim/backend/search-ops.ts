@@ -1,4 +1,4 @@
-import type { Operation, OpReply } from './operations'
+import { page, plantRecord, type Operation, type OpReply } from './operations'
 import type { BackendStore, SimDevice } from './store'
 
 const HISTORY_KEPT = 20
@@ -14,17 +14,7 @@ const whole = (v: unknown, fallback: number): number => {
 const picture = (path: string, origin: string): string =>
   path.startsWith('/static/') ? `${origin}/minio/brvn-uni/${path.slice('/static/'.length)}` : path
 
-function pageOf<T>(items: T[], body: Record<string, unknown>): T[] {
-  const page = whole(body.page, 1)
-  const size = Math.min(50, whole(body.pageSize, 10))
-  return items.slice((page - 1) * size, page * size)
-}
-
 const PLANT_NAMES = ['name', 'en_name', 'ru_name', 'sa_name'] as const
-
-// the plant library, once the fixture has one
-const plantsOf = (store: BackendStore): Array<Record<string, unknown>> =>
-  (store as unknown as { plants?: Array<Record<string, unknown>> }).plants ?? []
 
 function deviceHit(store: BackendStore, d: SimDevice, origin: string) {
   const scene = store.scenes.find((s) => s.id === d.sceneId)
@@ -54,17 +44,8 @@ export const SEARCH_OPERATIONS: Record<string, Operation> = {
       const plants =
         type === 'device'
           ? []
-          : plantsOf(store)
-              .filter((p) => PLANT_NAMES.some((k) => matches(p[k])))
-              .map((p) => ({
-                ...p,
-                image: str(p.image)
-                  .split(';')
-                  .filter(Boolean)
-                  .map((s) => picture(s, origin))
-                  .join(';'),
-              }))
-      return ok({ devices: pageOf(devices, body), plants: pageOf(plants, body) })
+          : store.plants.filter((p) => PLANT_NAMES.some((k) => matches(p[k]))).map((p) => plantRecord(p, origin))
+      return ok({ devices: page(devices, body), plants: page(plants, body) })
     },
   },
   'search/history/list': {
