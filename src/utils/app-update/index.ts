@@ -248,6 +248,18 @@ function relaunchUpdatePage(url: string): Promise<boolean> {
  * Starts the road of a check's result. Completes with true when it opened the update page for a
  * forced or a native update (a page the user cannot leave), else with false.
  */
+/** The "Coming Soon" notice of an update that has no address yet; never fails. */
+export async function showComingSoon(): Promise<void> {
+  await usePlatform()
+    .dialogs.showModal({
+      title: translate('update.comingSoon'),
+      content: translate('update.comingSoonContent'),
+      showCancel: false,
+      confirmText: translate('update.gotIt'),
+    })
+    .catch((err: unknown) => console.error('[UPDATE] 显示对话框失败:', err))
+}
+
 export async function applyUpdate(result?: UpdateCheckResult | null): Promise<boolean> {
   if (!result || result.type === 'none') return false
   const dialogs = usePlatform().dialogs
@@ -316,14 +328,7 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<bo
       usePlatform().runtime.openUrl(info.storeUrl)
       return false
     }
-    await dialogs
-      .showModal({
-        title: translate('update.comingSoon'),
-        content: translate('update.comingSoonContent'),
-        showCancel: false,
-        confirmText: translate('update.gotIt'),
-      })
-      .catch(() => undefined)
+    await showComingSoon()
   }
   return false
 }
