@@ -238,6 +238,18 @@ describe('the delayed push of the watering page', () => {
     stop()
   })
 
+  it('a manual-mode dialog confirmed after a sign-out opens nothing', async () => {
+    const p = useFakePlatform()
+    let answer!: (r: { confirm: boolean; cancel: boolean }) => void
+    vi.spyOn(p.dialogs, 'showModal').mockImplementation(() => new Promise((r) => (answer = r)))
+    signIn()
+    handleAppNotification({ type: 'manual_mode_ready', hardwareId: 5, productId: 16, sn: 'SN1' })
+    clearAuth()
+    answer({ confirm: true, cancel: false })
+    await vi.advanceTimersByTimeAsync(0)
+    expect(nav.pushed).toEqual([])
+  })
+
   it('pushes once for two commands 200 ms apart', async () => {
     handleGlobalDeviceData('SN1', navigate)
     await vi.advanceTimersByTimeAsync(200)

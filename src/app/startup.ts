@@ -1,6 +1,7 @@
 import { watch, type App, type WatchStopHandle } from 'vue'
 import { usePlatform } from '@/platform'
 import { buildUrl, getCurrentPages, navigateTo } from '@/platform/navigation'
+import { getSignInEpoch } from '@/core/auth-storage'
 import { eventBus } from '@/core/event-bus'
 import { textOf } from '@/core/values'
 import { translate } from '@/utils/i18n-utils'
@@ -59,6 +60,8 @@ export function handleAppNotification(notification: WsNotification): void {
       break
     case 'manual_mode_ready': {
       const n = notification
+      // the dialog may still be up after a sign-out; its answer then opens nothing
+      const epoch = getSignInEpoch()
       void usePlatform()
         .dialogs.showModal({
           title: textOf(n.title) || translate('notification.scheduleTimeArrived'),
@@ -68,7 +71,7 @@ export function handleAppNotification(notification: WsNotification): void {
         })
         .then(
           (answer) => {
-            if (answer.confirm) openManualPage(n.hardwareId, n.productId, n.sn)
+            if (answer.confirm && epoch === getSignInEpoch()) openManualPage(n.hardwareId, n.productId, n.sn)
           },
           (err: unknown) => console.error('[APP] 手动模式提示失败:', err),
         )
