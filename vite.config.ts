@@ -31,7 +31,12 @@ export default defineConfig({
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },
   },
-  server: { port: 5173, strictPort: false },
+  server: {
+    port: 5173,
+    strictPort: false,
+    // the end-to-end and benchmark builds write there: not a reason to reload the open app
+    watch: { ignored: ['**/e2e/.dist/**', '**/bench/.dist/**'] },
+  },
   // Vant's modules are pre-bundled up front: found one by one as pages first use them, each
   // would make the dev server reload the page (at the first popup, toast or picker)
   optimizeDeps: { include: ['vant', ...vantStyleModules()] },
