@@ -191,6 +191,7 @@ describe('saving', () => {
     await detail.save()
     expect(toasts()).toEqual(['plantDetail.saveFailed'])
     expect(detail.saving.value).toBe(false)
+    expect(console.error).toHaveBeenCalledWith('[植物详情] 保存植物失败 pages/plant/detail', expect.any(Error))
   })
 
   it.each([

@@ -151,6 +151,7 @@ describe('the page', () => {
     await vi.waitFor(() => expect(page.loading.value).toBe(false))
     expect(page.categories.value).toEqual([{ id: 0, name: 'All' }])
     expect(page.shown.value).toEqual([])
+    expect(console.error).toHaveBeenCalledWith('[植物列表] 加载植物失败 pages/plant/list', expect.any(Error))
   })
 
   it.each([

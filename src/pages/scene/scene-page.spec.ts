@@ -180,6 +180,7 @@ describe('display name and entering', () => {
   it('is the plain name while the types are not in', async () => {
     api.appGetSceneTypes.mockRejectedValue(new Error('down'))
     const page = await opened()
+    expect(console.error).toHaveBeenCalledWith('[场景管理] 加载场景类型失败 pages/scene/index', expect.any(Error))
     expect(page.types.value).toEqual([])
     expect(page.current.value?.name).toBe('客厅')
   })
@@ -226,6 +227,7 @@ describe('selectScene', () => {
     expect(page.current.value?.id).toBe(13)
     expect(useFakePlatform().storage.get('defaultSceneId')).toBeUndefined()
     expect(emitted).toEqual([])
+    expect(console.error).toHaveBeenCalledWith('[场景管理] 设置默认场景失败 pages/scene/index', expect.any(Error))
   })
 })
 
