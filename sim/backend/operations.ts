@@ -1,6 +1,7 @@
 import type { MultipartBody } from './http-util'
-import type { BackendStore, SimNotification, SimPlant, SimScene, SimUser } from './store'
+import type { BackendStore, SimPlant, SimScene, SimUser } from './store'
 import type { ObjectStore } from './object-store'
+import { unreadCounts } from './notifications'
 import { DEVICE_DETAIL_OPERATIONS } from './device-detail'
 import { MALL_OPERATIONS } from './operations-mall'
 import { SEARCH_OPERATIONS } from './search-ops'
@@ -98,12 +99,6 @@ export function page<T>(items: T[], body: Record<string, unknown>, sizeField = '
   const p = Math.max(1, int(body.page, 1))
   const size = Math.min(100, Math.max(1, int(body[sizeField], 20)))
   return items.slice((p - 1) * size, p * size)
-}
-
-const unread = (list: SimNotification[]) => {
-  const device = list.filter((n) => !n.isRead && n.category === 'device').length
-  const system = list.filter((n) => !n.isRead && n.category === 'system').length
-  return { count: device + system, systemCount: system, deviceCount: device }
 }
 
 function upload(ctx: OpContext, extra?: (ctx: OpContext) => OpReply | undefined): OpReply {
@@ -287,7 +282,8 @@ export const OPERATIONS: Record<string, Operation> = {
   'i18n/version': { auth: true, run: ({ objects }) => ok(objects.readJson('brvn-uni', 'i18n/version.json') ?? {}) },
   'notifications/unread-count': {
     auth: true,
-    run: ({ user, store }) => ok(unread(store.notificationsOf(user.id))),
+    run: ({ user, store, body }) =>
+      ok(unreadCounts(store.notificationsOf(user.id), body.category, store.unreadTotalOnly)),
   },
   'notifications/list': {
     auth: true,

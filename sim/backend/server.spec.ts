@@ -76,10 +76,16 @@ describe('sign-in and tokens', () => {
       sourceType: 2,
       channelId: 3,
     })
+    const unread = (category: string) =>
+      backend.store.notificationsOf(1001).filter((n) => !n.isRead && n.category === category).length
     expect((await call('notifications/unread-count', {}, tokenPair.accessToken)).data).toEqual({
-      count: 2,
-      systemCount: 1,
-      deviceCount: 1,
+      count: unread('device') + unread('system'),
+      systemCount: unread('system'),
+      deviceCount: unread('device'),
+    })
+    expect(unread('device')).toBeGreaterThan(0)
+    expect((await call('notifications/unread-count', { category: 'system' }, tokenPair.accessToken)).data).toEqual({
+      count: unread('system'),
     })
     expect((await call('user/resource/detail', {})).status).toBe(100011)
     expect((await call('user/resource/detail', {}, 'forged')).status).toBe(100011)
@@ -98,8 +104,9 @@ describe('sign-in and tokens', () => {
 
   it('marks a notification read by the id in its path', async () => {
     const { tokenPair } = await signIn()
+    const before = (await call('notifications/unread-count', {}, tokenPair.accessToken)).data.count as number
     expect((await call('notifications/9001/read', undefined, tokenPair.accessToken)).status).toBe(0)
-    expect((await call('notifications/unread-count', {}, tokenPair.accessToken)).data.count).toBe(1)
+    expect((await call('notifications/unread-count', {}, tokenPair.accessToken)).data.count).toBe(before - 1)
   })
 
   it('answers a changing call sent again with the same key once', async () => {

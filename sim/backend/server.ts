@@ -26,6 +26,7 @@ import { PORTAL_PREFIX, servePortal } from './portal'
 import { BackendStore, loadFixture, type Fixture } from './store'
 import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
 import { simulatedPlanters } from '../planter'
+import { notificationHooks } from './notifications'
 import { attachDeviceSocketWith } from './ws'
 
 export interface BackendOptions {
@@ -81,7 +82,9 @@ export interface RunningBackend {
 }
 
 /** Parts attached to every stand-in started without its own list: the live link and the planters on it. */
-export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [attachDeviceSocketWith(simulatedPlanters())]
+export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [
+  attachDeviceSocketWith(simulatedPlanters(), notificationHooks()),
+]
 
 const API_PREFIX = '/app/api/v1/'
 const ALLOWED_HEADERS = 'X-Language, X-Idempotency-Key, Authorization, Content-Type'

@@ -68,6 +68,8 @@ export interface SimNotification {
   content: string
   createTime: number
   isRead: boolean
+  /** The related planter, scene, user or share. */
+  data?: Record<string, unknown>
 }
 
 /** A legal document as the portal serves it, by type and locale ("en-US"). */
@@ -158,6 +160,8 @@ export class BackendStore {
   notifications: SimNotification[] = []
   mall: SimMall = { partners: [], categories: [], products: [], banners: [], cart: [], shares: [] }
   legalDocuments: SimLegalDocument[] = []
+  /** The unread count answers its total alone (a test hook sets it). */
+  unreadTotalOnly = false
   plants: SimPlant[] = []
   irrigationLogs: SimIrrigationLog[] = []
   searchHistory: SimSearchEntry[] = []
@@ -186,6 +190,7 @@ export class BackendStore {
     this.notifications = copy.notifications
     if (copy.mall) this.mall = copy.mall
     this.legalDocuments = copy.legalDocuments ?? []
+    this.unreadTotalOnly = false
     this.plants = copy.plants ?? []
     this.nextSceneId = Math.max(100, ...this.scenes.map((sc) => sc.id + 1))
     this.irrigationLogs = copy.irrigationLogs ?? []

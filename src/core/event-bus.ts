@@ -15,6 +15,10 @@ export type AppEvents = {
   sharePendingViewed: number
   /** The total unread notification count. */
   notificationCountUpdate: number
+  /** The notification detail marked this notification read (its id). */
+  notificationRead: number | string
+  /** The notification detail deleted this notification (its id). */
+  notificationDeleted: number | string
   /** A device list should reload: a planter was bound or unbound, or a share changed. */
   deviceListRefresh: { type?: string; sn?: string; sceneId?: number | string; source?: string }
   /** The back end accepted a new default scene (its id is stored under `defaultSceneId`). */
