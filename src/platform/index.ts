@@ -10,6 +10,7 @@ import type { Clipboard } from './clipboard'
 import type { NetworkStatus } from './network'
 import type { ImageFiles } from './image'
 import type { ShareService } from './share'
+import type { AppleSignIn } from './apple-signin'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
@@ -36,6 +37,8 @@ export type { NetworkStatus, NetworkStatusChange, NetworkType } from './network'
 export type { ImageFiles, ImageSource, ChooseImageOptions, ChosenImage } from './image'
 export { ImagePickFailure } from './image'
 export type { ShareService, WebPageCard } from './share'
+export type { AppleSignIn, SignInService } from './apple-signin'
+export { SignInFailure } from './apple-signin'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -51,6 +54,7 @@ export interface Platform {
   network: NetworkStatus
   images: ImageFiles
   share: ShareService
+  appleSignIn: AppleSignIn
 }
 
 let current: Platform | undefined

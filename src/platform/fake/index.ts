@@ -12,6 +12,7 @@ import type { AppStoreEntry, InstallOptions } from '../runtime'
 import { RuntimeFailure } from '../runtime'
 import { createFakeNetwork, type FakeNetwork } from './network'
 import { createFakeImageFiles, type FakeImageFiles } from './image'
+import { createFakeAppleSignIn, type FakeAppleSignIn } from './apple-signin'
 
 export { createFakeHttp, reply, fail } from './http'
 export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
@@ -20,6 +21,8 @@ export type { FakeSocket, FakeSocketService, FakeConnectOutcome } from './socket
 export { createFakeNetwork } from './network'
 export type { FakeNetwork } from './network'
 export { createFakeImageFiles } from './image'
+export { createFakeAppleSignIn, FAKE_APPLE_IDENTITY_TOKEN, FAKE_APPLE_USER } from './apple-signin'
+export type { FakeAppleSignIn, FakeAppleScript } from './apple-signin'
 export type { FakeImageFiles } from './image'
 
 /** Storage that keeps values as JSON text, like the phone's, and can be told to fail. */
@@ -104,6 +107,7 @@ export interface FakePlatform extends Platform {
   socket: FakeSocketService
   network: FakeNetwork
   images: FakeImageFiles
+  appleSignIn: FakeAppleSignIn
   info: SystemInfo
   fake: {
     clipboard: FakeClipboard
@@ -230,6 +234,7 @@ export function createFakePlatform(): FakePlatform {
         p.fake.shares.push(card)
       },
     },
+    appleSignIn: createFakeAppleSignIn(),
     fake: { dialogs, runtime, vibrations: [], clipboard, shares: [] },
     setPlatformName(name) {
       info.platform = name

@@ -12,6 +12,7 @@ import { createWebClipboard } from './clipboard'
 import { createWebNetwork } from './network'
 import { createWebImageFiles } from './image'
 import { createWebShare } from './share'
+import { createWebAppleSignIn } from './apple-signin'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -34,5 +35,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     network: createWebNetwork(),
     images: createWebImageFiles(),
     share: createWebShare(),
+    appleSignIn: createWebAppleSignIn(),
   }
 }

@@ -1,0 +1,409 @@
+import { computed, ref, watch, type ComputedRef, type Ref } from 'vue'
+import { usePlatform, type ToastIcon } from '@/platform'
+import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
+import { api, type LoginResult } from '@/api'
+import { TEST_PHONES, TEST_VERIFY_CODE } from '@/config/env'
+import { isTokenValid, saveTokens, saveUserInfo } from '@/core/auth-storage'
+import { updateConsoleOutputEnabled } from '@/core/debug-mode'
+import { eventBus } from '@/core/event-bus'
+import { hasOwn } from '@/core/records'
+import { getCurrentLocale, type LocaleId, type TranslationView } from '@/utils/i18n-utils'
+import { switchLocale } from '@/utils/locale-switch'
+import { logPageEnter } from '@/utils/page-logger'
+import {
+  countryName,
+  detectDefaultCountryId,
+  findCountry,
+  getCountryConfig,
+  getSystemLanguage,
+  isPhoneValid,
+  phoneMaxLength,
+  type Country,
+} from '@/utils/country-utils'
+import { createCountdown, type Countdown } from '@/utils/countdown'
+import { failureMessage, type RegistrationContext, type SignInContext } from '@/components/user/sign-in'
+
+export type { RegistrationContext, SignInContext } from '@/components/user/sign-in'
+
+export const LAST_COUNTRY_KEY = 'last_selected_country_id'
+export const ENTRY_PAGE = '/pages/index/index'
+export const NO_DEVICE_PAGE = '/pages/empty-scene/empty-scene'
+export const ROUTE_DELAY_MS = 500
+/** The page's overlay lifts after this even when the texts never come. */
+export const TEXTS_WAIT_MS = 5000
+/** A loading toast stays until it is closed or replaced; no call waits longer than this. */
+const LOADING_TOAST_MS = 60000
+
+/** The one sign-in form the page shows. */
+export type LoginForm = 'phone' | 'apple' | 'email'
+
+/** The phone form in Chinese on any platform; else Apple alone on iOS, e-mail elsewhere. */
+export function loginFormFor(locale: string, ios: boolean): LoginForm {
+  if (locale === 'zh_CN') return 'phone'
+  return ios ? 'apple' : 'email'
+}
+
+/** iOS: the system says so, or a browser runs on an iPhone or iPad; false when asking fails. */
+export function isIosDevice(): boolean {
+  try {
+    const info = usePlatform().system.getInfo()
+    const platform = String(info.platform ?? '').toLowerCase()
+    if (platform === 'ios') return true
+    return platform === 'web' && String(info.osName ?? '').toLowerCase() === 'ios'
+  } catch {
+    return false
+  }
+}
+
+const testPhonesOf = (countryId: string): readonly string[] =>
+  hasOwn(TEST_PHONES, countryId) ? (TEST_PHONES[countryId] ?? []) : []
+
+/** The phone is an entry of any country's test list, exactly as typed. */
+export function isListedTestPhone(phone: string): boolean {
+  return phone !== '' && Object.values(TEST_PHONES).some((list) => list.includes(phone))
+}
+
+function hasReplyData(data: unknown): boolean {
+  if (data === undefined || data === null || data === '' || data === false) return false
+  if (Array.isArray(data)) return data.length > 0
+  return typeof data !== 'object' || Object.keys(data).length > 0
+}
+
+function readStorage(key: string): unknown {
+  try {
+    return usePlatform().storage.get(key)
+  } catch (err) {
+    console.warn('[登录] 读取存储失败:', key, err)
+    return undefined
+  }
+}
+
+function writeStorage(key: string, value: unknown): void {
+  try {
+    usePlatform().storage.set(key, value)
+  } catch (err) {
+    console.error('[登录] 写入存储失败:', key, err)
+  }
+}
+
+function relaunch(url: string): Promise<void> {
+  return reLaunch({
+    url,
+    fail: (err) => console.error('[登录] 页面跳转失败:', url, err.errMsg),
+  }).catch(() => undefined)
+}
+
+export interface LoginPage extends SignInContext {
+  form: ComputedRef<LoginForm>
+  textsReady: Ref<boolean>
+  onlyPage: Ref<boolean>
+  countryId: Ref<string>
+  countryLabel: ComputedRef<string>
+  phone: Ref<string>
+  smsCode: Ref<string>
+  smsWait: Countdown
+  countryPickerOpen: Ref<boolean>
+  languagePickerOpen: Ref<boolean>
+  testPhonesOffered: ComputedRef<boolean>
+  phoneValid: ComputedRef<boolean>
+  phoneMaxLength: ComputedRef<number>
+  phonePlaceholder: ComputedRef<string>
+  smsButtonLabel: ComputedRef<string>
+  chooseCountry(country: Country | null | undefined): Promise<void>
+  switchTestPhone(): void
+  sendSmsCode(): Promise<void>
+  loginByPhone(): Promise<void>
+  routeAfterLogin(): Promise<void>
+  leaveLoginPage(): void
+  /** Every show of the page. */
+  show(): void
+  /** A back press: closes an open picker and refuses the back; else lets it through. */
+  backPress(): boolean
+  /** The page hides: its timers stop (a running wait goes on when it shows again). */
+  hide(): void
+  /** The page closes: every timer and listener of it goes. */
+  unload(): void
+}
+
+export function createLoginPage(view: TranslationView): LoginPage {
+  const { t } = view
+  const { dialogs } = usePlatform()
+
+  const textsReady = ref(Object.keys(view.getLocaleMessage(getCurrentLocale()) ?? {}).length > 0)
+  let textsTimer: ReturnType<typeof setTimeout> | undefined
+  const onTextsLoaded = () => {
+    textsReady.value = true
+    stopWaitingForTexts()
+  }
+  function stopWaitingForTexts(): void {
+    eventBus.off('i18nLoaded', onTextsLoaded)
+    clearTimeout(textsTimer)
+    textsTimer = undefined
+  }
+  if (!textsReady.value) {
+    eventBus.on('i18nLoaded', onTextsLoaded)
+    textsTimer = setTimeout(onTextsLoaded, TEXTS_WAIT_MS)
+  }
+  const onlyPage = ref(false)
+  const countryId = ref(detectDefaultCountryId())
+  const phone = ref('')
+  const smsCode = ref('')
+  const smsWait = createCountdown()
+  const busy = ref(false)
+  const agreed = ref(false)
+  const countryPickerOpen = ref(false)
+  const languagePickerOpen = ref(false)
+  let testPosition = 0
+  let sending = false
+  let routing = false
+  let routeTimer: ReturnType<typeof setTimeout> | undefined
+
+  const ios = isIosDevice()
+  const country = computed<Country>(() => findCountry(countryId.value) ?? findCountry('cn')!)
+  const countryLabel = computed(() => countryName(country.value, view.locale.value))
+  const form = computed(() => loginFormFor(view.locale.value, ios))
+  const testFree = computed(() => countryId.value === 'cn' || ios)
+  const testPhonesOffered = computed(() => !testFree.value && testPhonesOf(countryId.value).length > 0)
+  const phoneValid = computed(() => isPhoneValid(countryId.value, phone.value))
+  const maxLength = computed(() => phoneMaxLength(countryId.value))
+  const phonePlaceholder = computed(() => {
+    const china = countryId.value === 'cn' ? t('login.phonePlaceholderChina') : ''
+    return china || t('login.phonePlaceholder')
+  })
+  const smsButtonLabel = computed(() =>
+    smsWait.running.value ? `${smsWait.secondsLeft.value}s` : t('login.getVerifyCode'),
+  )
+
+  const toast = (title: string, icon: ToastIcon = 'none') => dialogs.showToast({ title, icon })
+  const loadingToast = (title: string) => dialogs.showToast({ title, icon: 'loading', duration: LOADING_TOAST_MS })
+  const closeToast = () => dialogs.hideToast()
+
+  // a test number typed or filled in brings its code along
+  watch(phone, (value) => {
+    if (!testFree.value && isListedTestPhone(value)) smsCode.value = TEST_VERIFY_CODE
+  })
+
+  const translatorParts = () => ({
+    locale: view.locale,
+    getLocaleMessage: view.getLocaleMessage,
+    setLocaleMessage: view.setLocaleMessage,
+  })
+
+  function fillFirstTestPhone(): boolean {
+    const list = testPhonesOf(countryId.value)
+    if (list.length === 0) return false
+    phone.value = list[0]!
+    testPosition = 0
+    return true
+  }
+
+  function show(): void {
+    smsWait.resume()
+    onlyPage.value = getCurrentPages().length <= 1
+    if (isTokenValid()) {
+      void routeAfterLogin()
+      return
+    }
+    logPageEnter(t('login.pageTitle'))
+    const stored = findCountry(readStorage(LAST_COUNTRY_KEY))
+    if (stored) {
+      countryId.value = stored.id
+      // for this page only: the stored language stays what it was
+      if (view.locale.value !== stored.locale)
+        void switchLocale(stored.locale, translatorParts(), { persist: false }).catch((err: unknown) =>
+          console.error('[登录] 切换语言失败:', err),
+        )
+    } else {
+      countryId.value = detectDefaultCountryId()
+    }
+    if (phone.value === '' && testPhonesOffered.value) fillFirstTestPhone()
+  }
+
+  async function chooseCountry(picked: Country | null | undefined): Promise<void> {
+    countryPickerOpen.value = false
+    languagePickerOpen.value = false
+    if (!picked || picked.id === countryId.value) return
+    countryId.value = picked.id
+    writeStorage(LAST_COUNTRY_KEY, picked.id)
+    if (testFree.value) phone.value = ''
+    else fillFirstTestPhone()
+    try {
+      await switchLocale(picked.locale, translatorParts(), {
+        persist: true,
+        onLoading: (loading) => (loading ? dialogs.showLoading({ title: '', mask: true }) : dialogs.hideLoading()),
+      })
+    } catch (err) {
+      console.error('[登录] 切换语言失败:', err)
+    }
+  }
+
+  function switchTestPhone(): void {
+    const list = testPhonesOf(countryId.value)
+    if (list.length === 0) return
+    testPosition = (testPosition + 1) % list.length
+    phone.value = list[testPosition]!
+  }
+
+  async function sendSmsCode(): Promise<void> {
+    if (smsWait.running.value || sending) return
+    if (!phoneValid.value) return toast(t('login.error.invalidPhone'), 'error')
+    if (isListedTestPhone(phone.value)) return toast(t('login.testNoCode'), 'success')
+    sending = true
+    loadingToast(t('common.sending'))
+    try {
+      const data = await api.appSendVerifyCode({ phone: phone.value, countryPhone: `+${country.value.code}` })
+      if (hasReplyData(data)) {
+        toast(t('login.verifySent'), 'success')
+        smsWait.start()
+      } else {
+        toast(t('login.error.sendFailed'), 'error')
+      }
+    } catch (err) {
+      console.error('[登录] 发送验证码失败:', failureMessage(err) || err)
+      toast(t('login.error.sendFailed'), 'error')
+    } finally {
+      sending = false
+    }
+  }
+
+  async function loginByPhone(): Promise<void> {
+    if (busy.value) return
+    if (!agreed.value) return toast(t('user.notice.agreeWarn'))
+    if (!phoneValid.value) return toast(t('login.error.invalidPhone'), 'error')
+    const listed = isListedTestPhone(phone.value)
+    if (smsCode.value === '' && !listed) return toast(t('login.error.needVerify'), 'error')
+    busy.value = true
+    loadingToast(t('login.loggingIn'))
+    try {
+      const result = await api.appLoginByPhone({
+        phone: phone.value,
+        countryPhone: `+${country.value.code}`,
+        verifyCode: smsCode.value || TEST_VERIFY_CODE,
+      })
+      if (result && result.tokenPair) {
+        let text = t('login.success')
+        if (result.isTestPhone === true) text += (view.locale.value === 'zh_CN' ? '' : ' ') + t('login.testAccount')
+        finishSignIn(result, text)
+      } else {
+        toast(t('login.error.loginFailed'), 'error')
+      }
+    } catch (err) {
+      console.error('[登录] 手机号登录失败:', failureMessage(err) || err)
+      toast(failureMessage(err) || t('login.error.loginFailed'), 'error')
+    } finally {
+      busy.value = false
+    }
+  }
+
+  function finishSignIn(result: LoginResult, text?: string): void {
+    saveTokens(result.tokenPair)
+    saveUserInfo({ ...(result.user ?? {}), isTestPhone: result.isTestPhone === true })
+    updateConsoleOutputEnabled()
+    toast(text || t('login.success'), 'success')
+    clearTimeout(routeTimer)
+    routeTimer = setTimeout(() => {
+      routeTimer = undefined
+      void routeAfterLogin()
+    }, ROUTE_DELAY_MS)
+  }
+
+  async function routeAfterLogin(): Promise<void> {
+    if (routing) return
+    routing = true
+    loadingToast(t('login.checkingUserResource'))
+    let owned = 0
+    try {
+      const detail = await api.getUserResourceDetail({})
+      const count = detail && typeof detail === 'object' ? Number(detail.deviceCount) : NaN
+      owned = Number.isFinite(count) ? count : 0
+    } catch (err) {
+      console.error('[登录] 查询用户资源失败:', failureMessage(err) || err)
+    }
+    closeToast()
+    try {
+      if (owned > 0) {
+        writeStorage('curTab', 'device')
+        await relaunch(ENTRY_PAGE)
+      } else {
+        // only planters the user owns count here, not those of shared scenes
+        await relaunch(NO_DEVICE_PAGE)
+      }
+    } finally {
+      routing = false
+    }
+  }
+
+  function leaveLoginPage(): void {
+    if (getCurrentPages().length > 1) void navigateBack().catch(() => undefined)
+    else void relaunch(ENTRY_PAGE)
+  }
+
+  function buildRegistrationContext(): RegistrationContext {
+    const config = getCountryConfig(countryId.value) ?? getCountryConfig('cn')
+    const locale: LocaleId | string = view.locale.value || getCurrentLocale()
+    return {
+      country: countryLabel.value,
+      city: config?.defaultCity ?? '',
+      timezone: config?.timezone ?? '',
+      language: locale,
+      systemLanguage: getSystemLanguage(),
+    }
+  }
+
+  function backPress(): boolean {
+    if (!countryPickerOpen.value && !languagePickerOpen.value) return false
+    countryPickerOpen.value = false
+    languagePickerOpen.value = false
+    return true
+  }
+
+  function hide(): void {
+    smsWait.pause()
+    // a delayed navigation acts only while the page is on top; the next show routes a stored sign-in
+    clearTimeout(routeTimer)
+    routeTimer = undefined
+  }
+
+  function unload(): void {
+    hide()
+    smsWait.stop()
+    stopWaitingForTexts()
+  }
+
+  return {
+    t,
+    form,
+    textsReady,
+    onlyPage,
+    countryId,
+    country,
+    countryLabel,
+    phone,
+    smsCode,
+    smsWait,
+    busy,
+    agreed,
+    countryPickerOpen,
+    languagePickerOpen,
+    testPhonesOffered,
+    phoneValid,
+    phoneMaxLength: maxLength,
+    phonePlaceholder,
+    smsButtonLabel,
+    toast,
+    loadingToast,
+    closeToast,
+    chooseCountry,
+    switchTestPhone,
+    sendSmsCode,
+    loginByPhone,
+    finishSignIn,
+    routeAfterLogin,
+    leaveLoginPage,
+    buildRegistrationContext,
+    show,
+    backPress,
+    hide,
+    unload,
+  }
+}
