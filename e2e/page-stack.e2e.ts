@@ -59,10 +59,9 @@ describe('page stack in Chromium', () => {
 
   it('starts the app itself and shows its first screen', async () => {
     const { page, errors } = await openPage(browser(), '/')
-    // the splash closes once the first navigation has finished, whichever way it went
+    // the splash closes as the first navigation starts; its page (or the launch error) follows
     await page.waitForSelector('#splash', { state: 'detached' })
-    const shown = await page.locator('.page-host, .app-launch-error').count()
-    expect(shown).toBeGreaterThan(0)
+    await page.waitForSelector('.page-host, .app-launch-error')
     expect(errors).toEqual([])
   })
 })
