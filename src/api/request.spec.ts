@@ -323,6 +323,22 @@ describe('late replies', () => {
     expect(getAccessToken()).toBe('B2-access')
   })
 
+  it("a mall-hidden reply for an ended sign-in leaves the next user's record and page alone", async () => {
+    signIn()
+    let answer!: (r: FakeReply) => void
+    route(newPair, () => new Promise<FakeReply>((r) => (answer = r)))
+    const call = request({ url: '/app/api/v1/mall/home', method: 'POST' }).catch((e: unknown) => e)
+    await vi.advanceTimersByTimeAsync(0)
+    clearAuth()
+    signInAs('B')
+    useFakePlatform().storage.set('userInfo', { id: 8, name: 'B' })
+    answer(envelope(100460, '商城暂未开放'))
+    expect(((await call) as ApiError).status).toBe(100460)
+    expect(getUserInfo()).toEqual({ id: 8, name: 'B' })
+    expect(relaunches).toEqual([])
+    expect(toasts()).toEqual([])
+  })
+
   it.each<[string, FakeReply]>([
     ['HTTP 401', { statusCode: 401, data: '' }],
     ['status 100011', envelope(100011, 'invalid')],

@@ -309,11 +309,12 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
   }
   const canResend = () => !isResend && Boolean(getAccessToken()) && Boolean(getRefreshToken())
 
-  // a refusal of a sign-in that has ended since is neither resent nor allowed to end the next one
-  const refusedLate = () => epoch !== getSignInEpoch()
+  // a reply for a sign-in that has ended since: a refusal is neither resent nor allowed to end the
+  // next sign-in, and a mall-hidden reply changes no stored record
+  const endedSince = () => epoch !== getSignInEpoch()
 
   if (res.statusCode === 401) {
-    if (refusedLate()) throw signInEnded()
+    if (endedSince()) throw signInEnded()
     if (canResend()) return resend()
     const message = textOf(readEnvelope(res.data)?.message) || translate('common.sessionExpired')
     endSignIn()
@@ -330,11 +331,12 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
   if (status === STATUS_OK) return body.data as T
   if (status === STATUS_MALL_HIDDEN) {
     const message = textOf(body.message) || translate('common.operationFailed')
-    onMallHidden(message)
+    // the mall state of a sign-in that has ended since is no one's to store
+    if (!endedSince()) onMallHidden(message)
     throw new ApiError(message, STATUS_MALL_HIDDEN)
   }
   if (status === STATUS_TOKEN_INVALID || status === STATUS_TOKEN_EXPIRED) {
-    if (refusedLate()) throw signInEnded()
+    if (endedSince()) throw signInEnded()
     if (canResend()) return resend()
     endSignIn()
     throw new ApiError(translate('common.sessionExpired'))
