@@ -245,7 +245,9 @@ describe('pending-share badge', () => {
       throw new HttpFailure('request:fail')
     }
     const toasts = p.fake.dialogs.toasts.length
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
     await tab.loadPendingShareCount()
+    expect(warn).toHaveBeenCalledWith('[request] fail:', 'request:fail')
     expect(tab.pendingBadge.value).toBe(2)
     expect(console.error).toHaveBeenCalledWith('[我的] 获取待处理分享数失败:', expect.anything())
     // only the request road's own network message
@@ -330,8 +332,10 @@ describe('signing out', () => {
       signIn(USERS.customer, ROLES.customer)
       answers[op] = answer
       const { tab, p } = setup()
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
       if (kind === 'logout') await tab.confirmLogout()
       else await tab.deleteAccountAndLeave()
+      if (answer === drop) expect(warn).toHaveBeenCalledWith('[request] fail:', 'request:fail')
       expect(ops()).toContain(op)
       for (const key of ['access_token', 'refresh_token', 'token_expire', 'userInfo'])
         expect(p.storage.get(key)).toBeUndefined()
