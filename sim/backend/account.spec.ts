@@ -1,6 +1,9 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
 import { startBackend, type RunningBackend } from './server'
+import { DEFAULT_APPLE_TOKEN } from './operations'
+import { SIM_APPLE_IDENTITY_TOKEN } from '../../src/platform/sim/apple-signin'
+import { FAKE_APPLE_IDENTITY_TOKEN } from '../../src/platform/fake/apple-signin'
 
 let backend: RunningBackend
 
@@ -99,6 +102,10 @@ describe('e-mail accounts', () => {
 })
 
 describe('Apple sign-in', () => {
+  it('takes by default the token the app`s simulated and fake Apple sign-ins hand out', () => {
+    expect([SIM_APPLE_IDENTITY_TOKEN, FAKE_APPLE_IDENTITY_TOKEN]).toEqual([DEFAULT_APPLE_TOKEN, DEFAULT_APPLE_TOKEN])
+  })
+
   it('accepts the identity token of the setting and keeps one account per Apple user', async () => {
     const body = { identityToken: 'apple-ok', userIdentifier: 'apple.001', email: '', country: 'Russia' }
     const first = await call('user/apple-login', body)

@@ -3,6 +3,7 @@ import { useFakePlatform } from '@/platform/fake'
 import { SignInFailure } from '@/platform/apple-signin'
 import { FAKE_APPLE_IDENTITY_TOKEN, FAKE_APPLE_USER } from '@/platform/fake/apple-signin'
 import { WEB_APPLE_UNAVAILABLE, createWebAppleSignIn } from '@/platform/web/apple-signin'
+import { SIM_APPLE_IDENTITY_TOKEN, createSimAppleSignIn } from '@/platform/sim/apple-signin'
 import { resetRequestState } from '@/api/request'
 import {
   APPLE_AUTH_FAILED,
@@ -266,5 +267,20 @@ describe('signing in with Apple', () => {
     page.agreed.value = true
     await createAppleSignIn(page)()
     expect(lastToast()).toMatchObject({ title: WEB_APPLE_UNAVAILABLE, icon: 'error' })
+  })
+
+  it('signs in through the simulated platform`s Apple service with the token the stand-in takes', async () => {
+    const p = useFakePlatform()
+    p.appleSignIn = createSimAppleSignIn() as typeof p.appleSignIn
+    const page = openLoginPage('en_US')
+    page.agreed.value = true
+    await createAppleSignIn(page)()
+    expect(sent('user/apple-login')).toEqual([
+      expect.objectContaining({
+        identityToken: SIM_APPLE_IDENTITY_TOKEN,
+        userIdentifier: 'sim.apple.user',
+        fullName: 'Sim Apple',
+      }),
+    ])
   })
 })
