@@ -37,8 +37,8 @@ export default defineConfig({
     // the end-to-end and benchmark builds write there: not a reason to reload the open app
     watch: { ignored: ['**/e2e/.dist/**', '**/bench/.dist/**'] },
   },
-  // Vant's modules are pre-bundled up front: found one by one as pages first use them, each
-  // would make the dev server reload the page (at the first popup, toast or picker)
-  optimizeDeps: { include: ['vant', ...vantStyleModules()] },
+  // Vant's modules are pre-bundled up front (the component resolver imports from `vant/es`): found
+  // one by one as pages first use them, each would make the dev server reload the page
+  optimizeDeps: { include: ['vant', 'vant/es', ...vantStyleModules()] },
   build: { target: 'es2022', sourcemap: false },
 })
