@@ -96,4 +96,39 @@ describe.skipIf(!backendUrl())('live link in Chromium against the stand-in', () 
     expect(errors).toEqual([])
     await page.context().close()
   })
+
+  it('a refresh whose pair brings no lifetime and no refresh token keeps the link and its subscription', async () => {
+    const { page, errors } = await openSignedIn(browser())
+    await page.waitForSelector('[data-page="home"]')
+    await expect.poll(subscribedSockets, { timeout: 10000 }).toBe(1)
+    const stored = (key: string) =>
+      page.evaluate((k) => JSON.parse(window.localStorage.getItem(k) ?? 'null') as unknown, key)
+    const connects = (await wsState()).connects
+    // the back end refuses the token; its refresh answers a bare access token
+    const fresh = await hook<{ tokenPair: { accessToken: string } }>('session', {})
+    await hook('fail', {
+      op: 'auth/refresh-token',
+      times: 1,
+      status: 0,
+      data: { accessToken: fresh.tokenPair.accessToken },
+    })
+    await hook('expire', { accessToken: await stored('access_token') })
+
+    expect(await page.evaluate(() => window.__call())).toBe(true)
+    // the pair had no lifetime: the next calls refresh again, with the refresh token that was kept
+    expect(await stored('refresh_token')).toEqual(expect.any(String))
+    await page.waitForTimeout(500)
+    expect((await wsState()).connects).toBe(connects)
+    expect(await subscribedSockets()).toBe(1)
+    const pushed = await hook<{ delivered: number }>('ws/push', {
+      type: 'device_data',
+      sn: SN,
+      data: { sn: SN, cmd: 'report', sensors: { humidity: 43 } },
+    })
+    expect(pushed.delivered).toBe(1)
+    await expect.poll(() => page.textContent('[data-test="last"]')).toBe('{"humidity":43}')
+    expect(await page.evaluate(() => window.__wsStatus())).toMatchObject({ isConnected: true, subscribedCount: 1 })
+    expect(errors).toEqual([])
+    await page.context().close()
+  })
 })
