@@ -7,9 +7,8 @@ import { keyFor, settleKey } from './idempotency'
 export { ApiError, request, refreshAccessToken, NO_AUTH_PATHS } from './request'
 export type { ApiEnvelope, RequestOptions } from './request'
 export { OPERATIONS } from './catalogue'
-export type { Api, OperationName, Params, Id, UploadParams, DeviceImageParams } from './catalogue'
-export type * from './types'
-export type * from './mall-records'
+export type * from './catalogue'
+export type { TokenPair, UserProfile } from './types'
 export { isChannelGoods } from './mall-records'
 
 /** The id of a path part: whole numbers only, so no text can reshape the path. */

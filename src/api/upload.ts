@@ -13,7 +13,7 @@ import {
   refreshAccessToken,
   tokenNeedsRefresh,
 } from './request'
-import type { UploadResult } from './types'
+import type { UploadResult } from './catalogue'
 import { isPlainRecord } from '@/core/records'
 
 export interface UploadSpec {
