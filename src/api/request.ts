@@ -73,8 +73,8 @@ export const NO_AUTH_PATHS = [
 ] as const
 
 export const REFRESH_PATH = '/app/api/v1/auth/refresh-token'
-export const LOGIN_PAGE = '/pages/login/login'
-export const MALL_HIDDEN_PAGE = '/pages/index/index?tab=device'
+import { LOGIN_PAGE, MALL_HIDDEN_PAGE } from '@/config/routes'
+export { LOGIN_PAGE, MALL_HIDDEN_PAGE }
 
 /** Refresh before sending when the stored expiry is this close. */
 export const REFRESH_MARGIN_MS = 300000

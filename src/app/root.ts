@@ -10,6 +10,7 @@ import { getCurrentLocale, getI18n, isSupportedLocale, LOCALE_STORAGE_KEY, type 
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { handlePollingError, initNetworkListener } from '@/utils/network-handler'
 import { applyUpdate, checkForUpdate } from '@/utils/app-update'
+import { ENTRY_PAGE, LOGIN_PAGE } from '@/config/routes'
 import { installDialogs, installToast } from './dialogs'
 import { clearLaunchFailure, launchFailure, setLaunchFailure } from './launch-state'
 
@@ -22,8 +23,7 @@ export const UPDATE_FIRST_TRY_MS = 2000
 export const UPDATE_RETRY_MS = 1000
 export const UPDATE_WINDOW_MS = 30000
 export const UNREAD_POLL_MS = 60000
-export const ENTRY_PAGE = '/pages/index/index'
-export const LOGIN_PAGE = '/pages/login/login'
+export { ENTRY_PAGE, LOGIN_PAGE } from '@/config/routes'
 
 const MASK_TEXTS: Record<LocaleId, string> = {
   zh_CN: '加载中...',

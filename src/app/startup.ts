@@ -1,7 +1,8 @@
 import { watch, type App, type WatchStopHandle } from 'vue'
 import { usePlatform } from '@/platform'
-import { buildUrl, getCurrentPages, navigateTo } from '@/platform/navigation'
+import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { getSignInEpoch } from '@/core/auth-storage'
+import { MANUAL_ROUTE, routeUrl } from '@/config/routes'
 import { eventBus } from '@/core/event-bus'
 import { textOf } from '@/core/values'
 import { translate } from '@/utils/i18n-utils'
@@ -9,7 +10,7 @@ import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { wsClient, type DeviceDataPayload, type DeviceSensors, type WsNotification } from '@/utils/ws-client'
 import { showToast } from './dialogs'
 
-export const MANUAL_ROUTE = '/pages/hardware/flowerBox/control/manual'
+export { MANUAL_ROUTE } from '@/config/routes'
 export const MANUAL_NAVIGATE_DELAY_MS = 1500
 
 /** Every uncaught error of a screen is logged with where it arose; the app goes on. */
@@ -21,7 +22,7 @@ export function installErrorHandler(app: App): void {
 }
 
 function openManualPage(hardwareId: unknown, productId: unknown, sn: unknown): void {
-  const url = buildUrl(MANUAL_ROUTE, { hardwareId: textOf(hardwareId), productId: textOf(productId), sn: textOf(sn) })
+  const url = routeUrl(MANUAL_ROUTE, { hardwareId: textOf(hardwareId), productId: textOf(productId), sn: textOf(sn) })
   void navigateTo({ url, fail: (err) => console.error('[APP] 打开手动浇水页面失败:', err.errMsg) })
 }
 

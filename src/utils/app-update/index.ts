@@ -1,6 +1,7 @@
 import { usePlatform, RuntimeFailure } from '@/platform'
-import { buildUrl, reLaunch } from '@/platform/navigation'
+import { reLaunch } from '@/platform/navigation'
 import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
+import { routeUrl, UPDATE_ROUTE } from '@/config/routes'
 import { translate } from '../i18n-utils'
 import { isPlainRecord } from '../../core/records'
 import { numberOf, textOf } from '../../core/values'
@@ -8,7 +9,6 @@ import { numberOf, textOf } from '../../core/values'
 /** The app's numeric id in the iOS app store. */
 export const IOS_APP_ID = '3070512648'
 const CHECK_TIMEOUT_MS = 10000
-const UPDATE_ROUTE = '/pages/common/force-update'
 
 /** The update manifest `latest.json`, normalised. */
 export interface UpdateManifest {
@@ -268,7 +268,7 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<bo
     hideOverlays(false)
     // every value encoded once, so that a manifest text cannot add query fields of its own
     return relaunchUpdatePage(
-      buildUrl(UPDATE_ROUTE, {
+      routeUrl(UPDATE_ROUTE, {
         version: info.latestVersion,
         notes: info.releaseNotes ?? '',
         native: '1',
@@ -288,7 +288,7 @@ export async function applyUpdate(result?: UpdateCheckResult | null): Promise<bo
       (info.releaseNotes
         ? `${translate('update.updateContent')}:\n${info.releaseNotes}`
         : translate('update.suggestUpdate'))
-    const route = buildUrl(UPDATE_ROUTE, {
+    const route = routeUrl(UPDATE_ROUTE, {
       version: info.latestVersion,
       notes: info.releaseNotes ?? '',
       wgtUrl: info.url ?? '',
