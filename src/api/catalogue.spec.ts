@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import { HttpFailure, type HttpRequest, type UploadRequest } from '@/platform'
-import { translate } from '@/utils/i18n-utils'
+import { translate, type MessageTextKey } from '@/utils/i18n-utils'
 import { getAccessToken } from '@/core/auth-storage'
 import { resetNetworkHandler } from '@/utils/network-handler'
 import { api, OPERATIONS } from './index'
@@ -148,7 +148,7 @@ describe('picture uploads', () => {
     await expect(api.mallImageUpload({ filePath: 'blob:m' })).resolves.toEqual({ url: 'm.jpg', imageUrl: 'm.jpg' })
   })
 
-  it.each<[string, string, FakeReply]>([
+  it.each<[string, MessageTextKey, FakeReply]>([
     ['a reply that is not JSON', 'common.parseFailed', { statusCode: 500, data: '<html>oops</html>' }],
     ['a refusal without a message', 'common.uploadFailed', { statusCode: 200, data: '{"status":1}' }],
   ])('%s fails with %s and shows nothing', async (_label, key, reply) => {

@@ -6,7 +6,8 @@ import { useAppStore } from '@/stores/app'
 import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, getUserInfo, isTokenValid } from '@/core/auth-storage'
 import { eventBus } from '@/core/event-bus'
 import { numberOf, textOf } from '@/core/values'
-import { getCurrentLocale, getI18n, isSupportedLocale, LOCALE_STORAGE_KEY, type LocaleId } from '@/utils/i18n-utils'
+import { getCurrentLocale, getI18n, isSupportedLocale, readStoredLocaleText, type LocaleId } from '@/utils/i18n-utils'
+import { writeStorage } from '@/config/storage-keys'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { handlePollingError, initNetworkListener } from '@/utils/network-handler'
 import { applyUpdate, checkForUpdate } from '@/utils/app-update'
@@ -77,13 +78,7 @@ export function createLoadingMask(): LoadingMask {
 export function applyLaunchLocale(): void {
   let locale: LocaleId = getCurrentLocale()
   const platform = usePlatform()
-  let stored: unknown
-  try {
-    stored = platform.storage.get(LOCALE_STORAGE_KEY)
-  } catch {
-    stored = undefined
-  }
-  if (stored === undefined || stored === null || stored === '') {
+  if (!readStoredLocaleText()) {
     try {
       const lang = String(platform.system.getInfo().language ?? '').toLowerCase()
       if (lang.startsWith('zh')) locale = 'zh_CN'
@@ -161,7 +156,7 @@ export async function pollUnreadCount(): Promise<void> {
     const reply: unknown = await api.getUnreadCount({})
     const raw = reply && typeof reply === 'object' ? (reply as { count?: unknown }).count : undefined
     const count = numberOf(raw)
-    usePlatform().storage.set('unreadNotificationCount', count)
+    writeStorage('unreadNotificationCount', count)
     useAppStore().setUnreadCount(count)
     eventBus.emit('notificationCountUpdate', count)
   } catch (err) {
@@ -234,12 +229,8 @@ export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting
     const done = api.getUserResourceDetail({}).then(
       async () => {
         closeSplash()
-        try {
-          platform.storage.set('curTab', 'device')
-        } catch (err) {
-          // a full storage must not keep the user on a blank launch screen
-          console.error('[APP] 保存当前标签失败:', err)
-        }
+        // a full storage must not keep the user on a blank launch screen
+        writeStorage('curTab', 'device')
         await open(ENTRY_PAGE)
       },
       async (err: unknown) => {

@@ -5,7 +5,7 @@ import { getSignInEpoch } from '@/core/auth-storage'
 import { MANUAL_ROUTE, routeUrl } from '@/config/routes'
 import { eventBus } from '@/core/event-bus'
 import { textOf } from '@/core/values'
-import { translate } from '@/utils/i18n-utils'
+import { readStoredLocaleText, translate } from '@/utils/i18n-utils'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { wsClient, type DeviceDataPayload, type DeviceSensors, type WsNotification } from '@/utils/ws-client'
 import { showToast } from './dialogs'
@@ -40,14 +40,7 @@ function cancelManualPush(): void {
   manualPush = undefined
 }
 
-const storedLocale = (): string => {
-  try {
-    const v = usePlatform().storage.get('app_locale')
-    return typeof v === 'string' && v ? v : 'zh_CN'
-  } catch {
-    return 'zh_CN'
-  }
-}
+const storedLocale = (): string => readStoredLocaleText() || 'zh_CN'
 
 /** The app-wide notification handler; the client has already counted the notification. */
 export function handleAppNotification(notification: WsNotification): void {

@@ -1,4 +1,5 @@
 import { usePlatform } from '@/platform'
+import type { StorageKey } from '@/config/storage-keys'
 import { numberOf, textOf } from './values'
 
 /** What the back end hands out at sign-in and refresh; `expiresIn` in seconds. */
@@ -30,10 +31,10 @@ export interface UserProfile {
   [field: string]: unknown
 }
 
-export const ACCESS_TOKEN_KEY = 'access_token'
-export const REFRESH_TOKEN_KEY = 'refresh_token'
-export const TOKEN_EXPIRE_KEY = 'token_expire'
-export const USER_INFO_KEY = 'userInfo'
+export const ACCESS_TOKEN_KEY = 'access_token' satisfies StorageKey
+export const REFRESH_TOKEN_KEY = 'refresh_token' satisfies StorageKey
+export const TOKEN_EXPIRE_KEY = 'token_expire' satisfies StorageKey
+export const USER_INFO_KEY = 'userInfo' satisfies StorageKey
 
 /** What a change of the stored sign-in was: a new sign-in, a refreshed pair, or a sign-out. */
 export type AuthChange = 'signIn' | 'renew' | 'signOut'

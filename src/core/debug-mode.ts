@@ -1,8 +1,9 @@
 import { hasPlatform, usePlatform } from '@/platform'
 import { getEnvConfig } from '@/config/env'
+import type { StorageKey } from '@/config/storage-keys'
 import { USER_INFO_KEY } from './auth-storage'
 
-export const DEBUG_STORAGE_KEY = 'brvn_debug_enabled'
+export const DEBUG_STORAGE_KEY = 'brvn_debug_enabled' satisfies StorageKey
 
 /** The build's debug flag, or a stored switch of exactly true, "true" or 1. */
 export function isDebugEnabled(): boolean {

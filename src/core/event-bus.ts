@@ -1,7 +1,8 @@
 import mitt from 'mitt'
 
 /**
- * Every app event and its payload. A screen that listens removes only its own listener
+ * Every app event and its payload; an event not named here does not compile. A page that emits a
+ * new event adds it here. A screen that listens removes only its own listener
  * (`off(name, handler)`), never the other listeners of the event.
  */
 export type AppEvents = {
@@ -29,7 +30,6 @@ export type AppEvents = {
   plantUpdated: { hardwareId: number; plantId: number; plantName: string }
   /** The settings page of this planter keeps what it shows instead of reloading once. */
   skipControlSettingsReload: { hardwareId: number }
-  [event: string]: unknown
 }
 
 export const eventBus = mitt<AppEvents>()

@@ -1,10 +1,11 @@
 import { usePlatform, type HttpResponse } from '@/platform'
+import type { StorageKey } from '@/config/storage-keys'
 import { getBaseUrl, getI18nCdnBase } from '@/config/env'
 import { getAccessToken } from '../core/auth-storage'
 import {
   getI18n,
   isSupportedLocale,
-  LOCALE_STORAGE_KEY,
+  readStoredLocaleText,
   SUPPORTED_LOCALES,
   type LocaleId,
   type LocaleMessages,
@@ -15,7 +16,7 @@ import {
 import { hasOwn, isPlainRecord } from '../core/records'
 
 export const PACK_CACHE_PREFIX = 'i18n_cache_v1_'
-export const VERSION_CACHE_KEY = 'i18n_version_cache_v1'
+export const VERSION_CACHE_KEY = 'i18n_version_cache_v1' satisfies StorageKey
 /** A saved pack is used for 7 days at most. */
 export const PACK_MAX_AGE = 604800000
 export const VERSION_API_TIMEOUT = 5000
@@ -223,12 +224,8 @@ export async function loadLanguagePack(locale: string): Promise<MessageTree> {
 const hasMembers = (pack: MessageTree): boolean => !isEmptyTable(pack)
 
 function storedLocale(): LocaleId | undefined {
-  try {
-    const id = usePlatform().storage.get(LOCALE_STORAGE_KEY)
-    return isSupportedLocale(id) ? id : undefined
-  } catch {
-    return undefined
-  }
+  const id = readStoredLocaleText()
+  return isSupportedLocale(id) ? id : undefined
 }
 
 /**

@@ -12,8 +12,12 @@ import {
   localizedTypeName,
   translate,
   useTranslation,
+  type MessageTextKey,
   type MessageTree,
 } from './i18n-utils'
+
+/** These cases ask for keys outside the built-in tables on purpose. */
+type AnyKey = MessageTextKey
 
 const en: MessageTree = {
   common: { cancel: 'Cancel' },
@@ -37,8 +41,8 @@ describe('lookup', () => {
   it('gives "" through t but the key through translate for a key no table holds', () => {
     install()
     const { t } = useTranslation()
-    expect(t('common.nothing')).toBe('')
-    expect(translate('common.nothing')).toBe('common.nothing')
+    expect(t('common.nothing' as AnyKey)).toBe('')
+    expect(translate('common.nothing' as AnyKey)).toBe('common.nothing')
     expect(t('common.cancel')).toBe('Cancel')
     expect(translate('common.cancel')).toBe('Cancel')
   })
@@ -46,7 +50,7 @@ describe('lookup', () => {
   it('gives every key unchanged through translate before a translator is installed', () => {
     expect(getI18n()).toBeUndefined()
     expect(translate('common.cancel')).toBe('common.cancel')
-    expect(translate('')).toBe('')
+    expect(translate('' as AnyKey)).toBe('')
     expect(() => useTranslation()).toThrow(/installI18n/)
   })
 
@@ -60,8 +64,8 @@ describe('lookup', () => {
     'common',
   ])('counts %s as missing: only own members that hold a text are found', (key) => {
     install()
-    expect(useTranslation().t(key)).toBe('')
-    expect(translate(key)).toBe(key)
+    expect(useTranslation().t(key as AnyKey)).toBe('')
+    expect(translate(key as AnyKey)).toBe(key)
   })
 
   it('hands the one list back unchanged through t and translate', () => {
@@ -95,7 +99,7 @@ describe('placeholders of t', () => {
     ['invite.useCount', { count: NaN }, 'Used /5'],
   ])('%s with %o gives %s', (key, params, expected) => {
     install()
-    expect(useTranslation().t(key, params)).toBe(expected)
+    expect(useTranslation().t(key as AnyKey, params)).toBe(expected)
   })
 
   it('fills nothing from a value that is not a record', () => {

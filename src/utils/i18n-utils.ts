@@ -3,6 +3,7 @@ import { usePlatform } from '@/platform'
 import type { LocaleId, MessageTable } from '@/locales/schema'
 import { hasOwn, isPlainRecord } from '../core/records'
 import { textOf } from '../core/values'
+import { isText, readStorage, type StorageKey } from '@/config/storage-keys'
 
 export type { LocaleId, MessageTable } from '@/locales/schema'
 
@@ -26,13 +27,40 @@ type ListKeyOf<T, P extends string> = {
 /** The keys whose value is a list of texts rather than a text. */
 export type MessageListKey = ListKeyOf<MessageTable, ''>
 
+type TextKeyOf<T, P extends string> = {
+  [K in keyof T & string]: [T[K]] extends [never]
+    ? never
+    : T[K] extends string
+      ? `${P}${K}`
+      : T[K] extends readonly string[]
+        ? never
+        : TextKeyOf<T[K], `${P}${K}.`>
+}[keyof T & string]
+
+/**
+ * Keys that pages ask for although no built-in table holds them: a downloaded language pack may
+ * bring their text; until then `t` gives "" and `translate` the key.
+ */
+export const EXTRA_MESSAGE_KEYS = [
+  'signal.csqExcellent',
+  'signal.csqNormal',
+  'signal.csqWeak',
+  'signal.csqPoor',
+  'signal.csqNoNetwork',
+] as const
+export type ExtraMessageKey = (typeof EXTRA_MESSAGE_KEYS)[number]
+
+/** Every key whose value is one text; `t` takes nothing else. */
+export type MessageTextKey = TextKeyOf<MessageTable, ''> | ExtraMessageKey
+export type MessageKey = MessageTextKey | MessageListKey
+
 /** Placeholder values by placeholder name. */
 export type MessageParams = Readonly<Record<string, unknown>>
 
 export const SUPPORTED_LOCALES: readonly LocaleId[] = Object.freeze(['zh_CN', 'en_US', 'ru_RU', 'ar_SA'])
 export const DEFAULT_LOCALE: LocaleId = 'en_US'
-export const LOCALE_STORAGE_KEY = 'app_locale'
-export const LOCALE_MANUAL_STORAGE_KEY = 'app_locale_manual'
+export const LOCALE_STORAGE_KEY = 'app_locale' satisfies StorageKey
+export const LOCALE_MANUAL_STORAGE_KEY = 'app_locale_manual' satisfies StorageKey
 
 export interface TranslatorOptions {
   /** The tables by locale; a locale without one has an empty table. */
@@ -150,7 +178,7 @@ export interface UseTranslationOptions {
 export interface TranslationView {
   /** The text in the current locale with placeholders filled; "" for a key no table holds. */
   t(key: MessageListKey, params?: MessageParams): readonly string[]
-  t(key: string, params?: MessageParams): string
+  t(key: MessageTextKey, params?: MessageParams): string
   /** The current locale; writing it switches every shown text. */
   locale: Ref<LocaleId>
   availableLocales: readonly LocaleId[]
@@ -179,7 +207,7 @@ export function useTranslation(_options?: UseTranslationOptions): TranslationVie
 
 /** For code outside screens: the text as stored, or the key itself (also before start-up). */
 export function translate(key: MessageListKey): readonly string[]
-export function translate(key: string): string
+export function translate(key: MessageTextKey): string
 export function translate(key: string): string | readonly string[] {
   try {
     return i18nInstance ? i18nInstance.t(key) : key
@@ -217,6 +245,11 @@ export function detectSystemLocale(tag?: string): LocaleId {
     default:
       return DEFAULT_LOCALE
   }
+}
+
+/** The stored locale text as it stands ("" when none is stored or storage fails). */
+export function readStoredLocaleText(): string {
+  return readStorage(LOCALE_STORAGE_KEY, isText) ?? ''
 }
 
 /** The user's stored choice, when one was made; else undefined. */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
 import { HttpFailure } from '@/platform'
-import { translate } from '@/utils/i18n-utils'
+import { translate, type MessageTextKey } from '@/utils/i18n-utils'
 import {
   addNetworkStateListener,
   classifyNetworkError,
@@ -27,7 +27,7 @@ afterEach(() => {
 })
 
 describe('classifyNetworkError', () => {
-  it.each<[string, unknown, NetworkErrorType, string]>([
+  it.each<[string, unknown, NetworkErrorType, MessageTextKey]>([
     ['an aborted call', new HttpFailure('request:fail abort'), 'CONNECTION_FAILED', 'common.network.offline'],
     ['iOS cannot connect to host', { errMsg: 'request:fail -1004' }, 'CONNECTION_FAILED', 'common.network.offline'],
     [

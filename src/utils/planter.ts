@@ -7,13 +7,13 @@
  */
 import type { LocaleId } from '@/locales/schema'
 import type { DeviceDataPayload, DeviceEvent, DeviceSensors } from './ws-client'
-import { translate } from './i18n-utils'
+import { translate, type MessageTextKey } from './i18n-utils'
 import { resolveImageUrl } from './static-url'
 
 export type { DeviceDataPayload, DeviceEvent, DeviceSensors } from './ws-client'
 
 /** Looks a message key up; `translate` or a screen's `t`. */
-export type PlanterTexts = (key: string) => string
+export type PlanterTexts = (key: MessageTextKey) => string
 
 /** The colour a reading is shown in. */
 export type ReadingStatus = 'normal' | 'warning' | 'abnormal'

@@ -1,5 +1,4 @@
-import { usePlatform } from '@/platform'
-import { translate } from '@/utils/i18n-utils'
+import { readStoredLocaleText, translate } from '@/utils/i18n-utils'
 import { textOf } from '@/core/values'
 
 /** What a screen shows of a planter's network link. */
@@ -71,17 +70,10 @@ export const SIGNAL_LABELS: Record<'zh_CN' | 'en_US', Record<SignalLabelId, stri
 const NONE: SignalInfo = Object.freeze({ text: '--', level: 0, status: 'abnormal' })
 const none = (): SignalInfo => ({ ...NONE })
 
-function storedLocale(): string {
-  try {
-    const v = usePlatform().storage.get('app_locale')
-    return typeof v === 'string' && v ? v : 'zh_CN'
-  } catch {
-    return 'zh_CN'
-  }
-}
+const storedLocale = (): string => readStoredLocaleText() || 'zh_CN'
 
 export function getSignalLabel(id: SignalLabelId): string {
-  const key = `signal.${id}`
+  const key = `signal.${id}` as const
   const text = translate(key)
   if (!text || text === id || text === key || text.includes('signal.')) {
     const column = storedLocale() === 'en_US' ? SIGNAL_LABELS.en_US : SIGNAL_LABELS.zh_CN
@@ -91,7 +83,7 @@ export function getSignalLabel(id: SignalLabelId): string {
 }
 
 const has = (text: string, words: readonly string[]) => words.some((w) => w !== '' && text.includes(w))
-const tr = (id: SignalLabelId) => translate(`signal.${id}`)
+const tr = (id: SignalLabelId) => translate(`signal.${id}` as const)
 
 export function getSignalLevelFromText(text: string): number {
   if (!text) return 0

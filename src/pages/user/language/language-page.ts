@@ -5,9 +5,10 @@ import { ENTRY_ROUTE } from '@/config/routes'
 import { getCurrentLocale, LOCALE_MANUAL_STORAGE_KEY, type TranslationView } from '@/utils/i18n-utils'
 import { switchLocale } from '@/utils/locale-switch'
 import { defaultCountryForLocale, detectDefaultCountryId, findCountry, type Country } from '@/utils/country-utils'
+import { isFlag, isText, readStorage, type StorageKey } from '@/config/storage-keys'
 
 /** Storage key of the country last chosen here or on the login page. */
-export const LAST_COUNTRY_KEY = 'last_selected_country_id'
+export const LAST_COUNTRY_KEY = 'last_selected_country_id' satisfies StorageKey
 
 const FALLBACK_WINDOW_HEIGHT = 600
 const BACK_DELAY_MS = 800
@@ -25,20 +26,11 @@ export function languageListHeight(): string {
   return `${Math.max(300, height - 150)}px`
 }
 
-function readStorage(key: string): unknown {
-  try {
-    return usePlatform().storage.get(key)
-  } catch (err) {
-    console.warn('[语言页] 读取存储失败:', key, err)
-    return undefined
-  }
-}
-
 /** The country marked when the page opens: the stored one, else the chosen language's, else the system's. */
 export function initialCountryId(): string {
-  const stored = findCountry(readStorage(LAST_COUNTRY_KEY))
+  const stored = findCountry(readStorage(LAST_COUNTRY_KEY, isText))
   if (stored) return stored.id
-  if (readStorage(LOCALE_MANUAL_STORAGE_KEY) === true) return defaultCountryForLocale(getCurrentLocale())
+  if (readStorage(LOCALE_MANUAL_STORAGE_KEY, isFlag) === true) return defaultCountryForLocale(getCurrentLocale())
   return detectDefaultCountryId()
 }
 

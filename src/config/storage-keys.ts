@@ -1,0 +1,79 @@
+import { usePlatform } from '@/platform'
+
+/** A record as storage keeps it; its reader checks the fields it needs. */
+type StoredRecord = Record<string, unknown>
+
+/**
+ * Every storage key of the app with the type of its value; a key not named here does not compile.
+ * A page that stores something new adds its key here; a family of keys is a template type.
+ */
+export interface StorageValues {
+  access_token: string
+  refresh_token: string
+  /** Epoch ms at which the access token expires. */
+  token_expire: number
+  /** The signed-in user's profile, with the mall role once it is known. */
+  userInfo: StoredRecord
+  /** The profile under its older name, still read by the debug panel. */
+  user_info: StoredRecord
+  /** true, "true" or 1 turns debug mode on. */
+  brvn_debug_enabled: boolean | string | number
+  app_locale: string
+  /** true when the user chose the locale. */
+  app_locale_manual: boolean
+  /** Language-pack version by locale. */
+  i18n_version_cache_v1: Record<string, number>
+  /** The tab the entry page shows first. */
+  curTab: string
+  unreadNotificationCount: number
+  last_selected_country_id: string
+  /** A downloaded language pack with the time it was saved. */
+  [pack: `i18n_cache_v1_${string}`]: { timestamp: number; messages: StoredRecord }
+}
+
+export type StorageKey = keyof StorageValues & string
+
+/** A check that a stored value has its key's type. */
+export type StoredCheck<K extends StorageKey> = (value: unknown) => value is StorageValues[K]
+
+/**
+ * The value under `key` when it passes `check`; undefined when nothing is stored, the value is of
+ * another type, or storage fails (logged). Never throws.
+ */
+export function readStorage<K extends StorageKey>(key: K, check: StoredCheck<K>): StorageValues[K] | undefined {
+  let value: unknown
+  try {
+    value = usePlatform().storage.get(key)
+  } catch (err) {
+    console.warn('[storage] 读取失败:', key, err)
+    return undefined
+  }
+  return value === undefined || check(value) ? (value as StorageValues[K] | undefined) : undefined
+}
+
+/** Stores `value` under `key`; false when storage refused it (logged). Never throws. */
+export function writeStorage<K extends StorageKey>(key: K, value: StorageValues[K]): boolean {
+  try {
+    usePlatform().storage.set(key, value)
+    return true
+  } catch (err) {
+    console.warn('[storage] 写入失败:', key, err)
+    return false
+  }
+}
+
+/** Removes `key`; false when storage refused (logged). Never throws. */
+export function removeStorage(key: StorageKey): boolean {
+  try {
+    usePlatform().storage.remove(key)
+    return true
+  } catch (err) {
+    console.warn('[storage] 删除失败:', key, err)
+    return false
+  }
+}
+
+/** Checks for the common value types. */
+export const isText = (v: unknown): v is string => typeof v === 'string'
+export const isNumber = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v)
+export const isFlag = (v: unknown): v is boolean => typeof v === 'boolean'
