@@ -1,5 +1,5 @@
 import { computed, shallowRef } from 'vue'
-import { translate } from '@/utils/i18n-utils'
+import { translate, type MessageTextKey } from '@/utils/i18n-utils'
 
 /** Why the launch's page did not open, as far as the user needs to know. */
 export type LaunchFailureKind = 'notBuilt' | 'unreachable' | 'other'
@@ -35,7 +35,7 @@ export interface LaunchFailureTexts {
   retry: string
 }
 
-const TEXT_KEYS: Record<LaunchFailureKind, { title: string; reason?: string }> = {
+const TEXT_KEYS: Record<LaunchFailureKind, { title: MessageTextKey; reason?: MessageTextKey }> = {
   notBuilt: { title: 'common.operationFailed', reason: 'common.developing' },
   unreachable: { title: 'common.network.offline', reason: 'common.network.offlineTips' },
   other: { title: 'common.operationFailed' },
