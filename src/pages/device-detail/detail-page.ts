@@ -1,3 +1,4 @@
+import type { MessageTextKey } from '@/utils/i18n-utils'
 // One planter's page: its header, readings (following live data), 7-day statistics and the paged
 // irrigation record. The state and actions live here so tests drive them without rendering.
 import { computed, reactive } from 'vue'
@@ -54,7 +55,7 @@ export interface DetailParams {
 }
 
 export interface DetailTexts {
-  t(key: string, params?: Record<string, string | number>): string
+  t(key: MessageTextKey, params?: Record<string, string | number>): string
   locale(): string
 }
 
@@ -98,7 +99,7 @@ function sensorText(value: number | undefined, unit: string): string {
 export function createDeviceDetail(deps: DetailDeps) {
   const { texts } = deps
   const now = deps.now ?? (() => Date.now())
-  const t = (key: string, params?: Record<string, string | number>) => texts.t(key, params)
+  const t = (key: MessageTextKey, params?: Record<string, string | number>) => texts.t(key, params)
 
   const state = reactive({
     pageId: '',

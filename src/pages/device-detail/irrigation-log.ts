@@ -1,3 +1,4 @@
+import type { MessageTextKey } from '@/utils/i18n-utils'
 // The irrigation record of one planter: date ranges, result filters, pairing of start and end rows,
 // and the texts each shown row carries. Plain functions, so the page and its tests share them.
 
@@ -25,14 +26,14 @@ export type ResultFilter = 'all' | 'info' | 'no_water' | 'warning' | 'other'
 export type SortOrder = 'desc' | 'asc'
 export type ResultBadge = 'info' | 'failed' | 'timeout' | 'warning' | 'none'
 
-type Texts = (key: string) => string
+type Texts = (key: MessageTextKey) => string
 
 const DAY_MS = 86_400_000
 export const LOG_PAGE_SIZE = 20
 export const FIRST_PICKER_YEAR = 2024
 const LAST_LISTED_YEAR = 2026
 
-export const RANGES: readonly { value: RangeValue; labelKey: string }[] = [
+export const RANGES: readonly { value: RangeValue; labelKey: MessageTextKey }[] = [
   { value: 'today', labelKey: 'time.today' },
   { value: '7days', labelKey: 'time.last7Days' },
   { value: '30days', labelKey: 'time.last30Days' },
@@ -40,7 +41,7 @@ export const RANGES: readonly { value: RangeValue; labelKey: string }[] = [
   { value: 'custom', labelKey: 'time.custom' },
 ]
 
-export const RESULT_FILTERS: readonly { value: ResultFilter; labelKey: string }[] = [
+export const RESULT_FILTERS: readonly { value: ResultFilter; labelKey: MessageTextKey }[] = [
   { value: 'all', labelKey: 'device.resultTypeAll' },
   { value: 'info', labelKey: 'device.resultTypeInfo' },
   { value: 'no_water', labelKey: 'device.resultTypeNoWater' },
@@ -121,15 +122,16 @@ export function rangeDates(
 }
 
 /** The name of an entry kind: its own text, else the generic "Watering". */
+// the kinds and results checked above all have a text in the tables
 export function entryName(kind: string, t: Texts): string {
-  return (NAMED_KINDS.has(kind) && t(`irrigation.${kind}`)) || t('irrigation.default')
+  return (NAMED_KINDS.has(kind) && t(`irrigation.${kind}` as MessageTextKey)) || t('irrigation.default')
 }
 
 /** The text a result shows: its own text where one exists, else the result as sent. */
 export function resultText(result: unknown, t: Texts): string {
   const trimmed = typeof result === 'string' ? result.trim() : ''
   if (!trimmed) return ''
-  return (RESULT_KEYS.has(trimmed) && t(`device.irrigationResult.${trimmed}`)) || trimmed
+  return (RESULT_KEYS.has(trimmed) && t(`device.irrigationResult.${trimmed}` as MessageTextKey)) || trimmed
 }
 
 export function resultBadge(result: unknown): ResultBadge {

@@ -4,7 +4,12 @@ import { eventBus } from '@/core/event-bus'
 import { isPlainRecord, textOf } from '@/core/records'
 import { usePlatform } from '@/platform'
 import { buildUrl, getCurrentPages, navigateBack, redirectTo } from '@/platform/navigation'
-import { localizedNameAndFeatures, localizedTypeName, type MessageParams } from '@/utils/i18n-utils'
+import {
+  localizedNameAndFeatures,
+  localizedTypeName,
+  type MessageParams,
+  type MessageTextKey,
+} from '@/utils/i18n-utils'
 import { logPageEnter } from '@/utils/page-logger'
 import { plantPicture, readPlantScheme, schemeHumidityText, type Plant } from '@/utils/plant-record'
 import { readInteger } from '@/utils/planter'
@@ -14,7 +19,7 @@ export const CONTROL_ROUTE = 'pages/hardware/flowerBox/control/control'
 const RETURN_DELAY_MS = 800
 const LOG = '[植物详情]'
 
-type Translate = (key: string, params?: MessageParams) => string
+type Translate = (key: MessageTextKey, params?: MessageParams) => string
 
 /** The plant as the detail shows it, built once from the reply. */
 export interface ShownPlant {

@@ -3,7 +3,12 @@ import { api } from '@/api'
 import { isPlainRecord } from '@/core/records'
 import { usePlatform } from '@/platform'
 import { buildUrl, navigateTo } from '@/platform/navigation'
-import { localizedNameAndFeatures, localizedTypeName, type MessageParams } from '@/utils/i18n-utils'
+import {
+  localizedNameAndFeatures,
+  localizedTypeName,
+  type MessageParams,
+  type MessageTextKey,
+} from '@/utils/i18n-utils'
 import { logPageEnter } from '@/utils/page-logger'
 import { plantPicture, type Plant } from '@/utils/plant-record'
 import { readInteger } from '@/utils/planter'
@@ -12,7 +17,7 @@ const LOG = '[植物列表]'
 /** Features longer than this (in UTF-16 units) are cut on the card. */
 const FEATURES_MAX = 20
 
-type Translate = (key: string, params?: MessageParams) => string
+type Translate = (key: MessageTextKey, params?: MessageParams) => string
 
 /** What the library shows of one plant, made once when the list arrives. */
 export interface PlantCard {

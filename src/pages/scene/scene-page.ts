@@ -3,7 +3,7 @@ import { api } from '@/api'
 import { usePlatform } from '@/platform'
 import { buildUrl, navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
-import type { MessageParams } from '@/utils/i18n-utils'
+import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { logPageEnter } from '@/utils/page-logger'
 import { readInteger } from '@/utils/planter'
 import { FALLBACK_SCENE_TYPE_ID, toScenes, toSceneTypes, type Scene, type SceneType } from '@/utils/scene-record'
@@ -20,8 +20,8 @@ const LOG = '[场景管理]'
 /** A built-in scene template of the "Recommended" row. */
 export interface SceneTemplate {
   id: string
-  nameKey: string
-  descKey: string
+  nameKey: MessageTextKey
+  descKey: MessageTextKey
   /** A path under "/static/images/scenes/". */
   image: string
   typeId: number
@@ -99,7 +99,7 @@ const asCurrent = (s: Scene, name = s.name): CurrentScene => ({
 })
 
 /** The state and actions of the scene management page. */
-export function createScenePage({ t }: { t: (key: string, params?: MessageParams) => string }) {
+export function createScenePage({ t }: { t: (key: MessageTextKey, params?: MessageParams) => string }) {
   const scenes = ref<Scene[]>([])
   const types = ref<SceneType[]>([])
   const current = shallowRef<CurrentScene | undefined>()
