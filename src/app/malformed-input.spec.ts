@@ -9,7 +9,14 @@ import { request, resetRequestState } from '@/api/request'
 import { useUserStore } from '@/stores/user'
 import { useAppStore } from '@/stores/app'
 import { isDebugEnabled, updateConsoleOutputEnabled } from '@/core/debug-mode'
-import { createTranslator, getCurrentLocale, installI18n, translate, useTranslation } from '@/utils/i18n-utils'
+import {
+  createTranslator,
+  getCurrentLocale,
+  installI18n,
+  translate,
+  useTranslation,
+  type MessageTextKey,
+} from '@/utils/i18n-utils'
 import { checkLanguagePackUpdate, loadLanguagePack, loadStartupLanguagePacks } from '@/utils/i18n-loader'
 import { wsClient } from '@/utils/ws-client'
 import { onLoginStateChange, startLoginWatcher } from './startup'
@@ -317,7 +324,8 @@ describe(`malformed input (seed ${SEED})`, () => {
         if (job === 0) await loadLanguagePack('en_US').catch(() => undefined)
         else if (job === 1) await checkLanguagePackUpdate('en_US')
         else await loadStartupLanguagePacks('en_US')
-        for (const key of ['common.cancel', 'common', 'toString', '__proto__.polluted']) {
+        // keys outside the tables on purpose
+        for (const key of ['common.cancel', 'common', 'toString', '__proto__.polluted'] as MessageTextKey[]) {
           const shown: unknown = translate(key)
           if (typeof shown !== 'string' && !Array.isArray(shown)) throw new Error(`translate gave ${typeof shown}`)
           i18n.t(key, { name: gen.json() })

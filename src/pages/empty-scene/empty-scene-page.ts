@@ -1,3 +1,4 @@
+import type { MessageTextKey } from '@/utils/i18n-utils'
 import { ref } from 'vue'
 import { api } from '@/api'
 import { usePlatform } from '@/platform'
@@ -19,7 +20,7 @@ export type GuideTabId = (typeof GUIDE_TABS)[number]['id']
 export interface GuideOptions {
   /** Shows the navigation-failure toast. */
   toast: (text: string) => void
-  t: (key: string) => string
+  t: (key: MessageTextKey) => string
 }
 
 /** The no-device guide: its buttons' guard, its tab row and its own-device re-check. */
