@@ -1,7 +1,7 @@
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
-import type { SimMall } from './operations-mall'
+import type { SimMall } from './operations/mall'
 
 export interface MallRole {
   mallVisible: boolean

@@ -1,6 +1,6 @@
 // One planter's detail, its sensor trend, its 7-day watering figures and its irrigation record.
-import type { BackendStore, SimDevice, SimIrrigationLog, SimUser } from './store'
-import type { Operation, OpReply } from './operations'
+import type { BackendStore, SimDevice, SimIrrigationLog, SimUser } from '../store'
+import type { Operation, OpReply } from './common'
 
 const DAY_MS = 86_400_000
 const NOT_FOUND = 404

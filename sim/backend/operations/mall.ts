@@ -1,6 +1,6 @@
-import type { SimUser } from './store'
-import type { OpContext, OpReply, Operation } from './operations'
-import { STATUS, fail, int, ok, say, text } from './operations'
+import type { SimUser } from '../store'
+import type { OpContext, OpReply, Operation } from './common'
+import { STATUS, fail, int, ok, say, text, upload } from './common'
 
 export interface SimPartner {
   id: number
@@ -186,6 +186,8 @@ function ownLine(ctx: OpContext): SimCartLine | undefined {
 
 /** The mall operations, by their path after "/app/api/v1/". */
 export const MALL_OPERATIONS: Record<string, Operation> = {
+  'mall/viewer': { auth: true, run: ({ user }) => ok({ ...user.mall }) },
+  'mall/image/upload': { auth: true, run: (ctx) => upload(ctx) },
   'mall/home': mallOp((ctx) => {
     const m = ctx.user.mall
     const partnerView = int(ctx.body.channelPartnerId, 0) > 0
@@ -278,3 +280,27 @@ export const MALL_OPERATIONS: Record<string, Operation> = {
     },
   },
 }
+
+/** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
+export const MALL_NOT_SIMULATED: readonly string[] = [
+  'mall/order/preview',
+  'mall/order/create',
+  'mall/order/list',
+  'mall/order/detail',
+  'mall/order/voucher',
+  'mall/order/cancel',
+  'mall/order/confirm',
+  'mall/order/unconfirm',
+  'mall/points/summary',
+  'mall/exchange/list',
+  'mall/exchange/create',
+  'mall/exchange/my',
+  'mall/address/list',
+  'mall/address/add',
+  'mall/address/update',
+  'mall/address/delete',
+  'mall/address/setDefault',
+  'mall/address/regeo',
+  'mall/address/poi/nearby',
+  'mall/address/poi/search',
+]

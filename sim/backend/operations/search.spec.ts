@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startBackend, type RunningBackend } from './server'
+import { startBackend, type RunningBackend } from '../server'
 
 let backend: RunningBackend
 

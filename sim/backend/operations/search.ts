@@ -1,5 +1,6 @@
-import { page, plantRecord, type Operation, type OpReply } from './operations'
-import type { BackendStore, SimDevice } from './store'
+import { page, type Operation, type OpReply } from './common'
+import { plantRecord } from './scene'
+import type { BackendStore, SimDevice } from '../store'
 
 const HISTORY_KEPT = 20
 
