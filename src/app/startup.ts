@@ -8,6 +8,7 @@ import { textOf } from '@/core/values'
 import { readStoredLocaleText, translate } from '@/utils/i18n-utils'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { wsClient, type DeviceDataPayload, type DeviceSensors, type WsNotification } from '@/utils/ws-client'
+import { useAppStore } from '@/stores/app'
 import { showToast } from './dialogs'
 
 export { MANUAL_ROUTE } from '@/config/routes'
@@ -112,6 +113,8 @@ export function onLoginStateChange(loggedIn: boolean): void {
 }
 
 export function startLoginWatcher(isLoggedIn: () => boolean): WatchStopHandle {
+  // store "app" counts each pushed notification before any other handler sees it
+  wsClient.setNotificationCounter(() => useAppStore().addWsNotification())
   return watch(isLoggedIn, (v) => onLoginStateChange(Boolean(v)), { immediate: true, flush: 'sync' })
 }
 

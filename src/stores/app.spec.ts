@@ -45,7 +45,7 @@ describe('store "app"', () => {
   it('counts each pushed notification once, and hasUnread follows the count', () => {
     const store = useAppStore()
     expect(store.hasUnread).toBe(false)
-    for (let i = 0; i < 3; i++) store.addWsNotification({ type: 'device' })
+    for (let i = 0; i < 3; i++) store.addWsNotification()
     expect(store.unreadCount).toBe(3)
     expect(store.hasUnread).toBe(true)
     store.setUnreadCount(-1)

@@ -1,7 +1,6 @@
 import { computed, ref } from 'vue'
 import { defineStore } from 'pinia'
 import { api } from '@/api'
-import type { WsNotification } from '@/utils/ws-client'
 
 export const useAppStore = defineStore('app', () => {
   /** Unread notifications as last known. */
@@ -23,8 +22,8 @@ export const useAppStore = defineStore('app', () => {
     unreadCount.value = count
   }
 
-  /** One notification pushed over the WebSocket; the record itself is not kept. */
-  function addWsNotification(_notification?: WsNotification): void {
+  /** One notification pushed over the live link; the record itself is not kept. */
+  function addWsNotification(): void {
     unreadCount.value += 1
   }
 

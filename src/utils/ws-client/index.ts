@@ -1,6 +1,5 @@
 import { usePlatform, isUsableSocket, type SocketError, type SocketTask, type SocketCloseEvent } from '@/platform'
 import { getEnvConfig } from '@/config/env'
-import { useAppStore } from '@/stores/app'
 import { getAccessToken } from '../../core/auth-storage'
 import { eventBus } from '../../core/event-bus'
 import { textOf } from '../../core/values'
@@ -141,11 +140,19 @@ export class WsClient {
   globalDataCallbacks: GlobalDataCallback[] = []
   subscribeConfirmCallbacks = new Map<string, ConfirmCallback[]>()
 
+  /** Counts a pushed notification app-wide; start-up hands it over (store "app"), so the client knows no store. */
+  private countNotification: (() => void) | undefined
+
   /** The newest socket made; notifications of any older one are ignored. */
   private latest: SocketTask | null = null
   /** The newest socket was closed on request: its close is reported but not retried. */
   private latestClosedOnRequest = false
   private url = ''
+
+  /** Sets what counts each notification, before the notification callbacks run. */
+  setNotificationCounter(count: (() => void) | undefined): void {
+    this.countNotification = count
+  }
 
   getWsUrl(): string {
     let base = getEnvConfig().wsUrl
@@ -362,7 +369,7 @@ export class WsClient {
 
   handleNotification(notification: WsNotification): void {
     try {
-      useAppStore().addWsNotification(notification)
+      this.countNotification?.()
     } catch (err) {
       console.error('[WS] 更新通知状态失败:', err)
     }

@@ -281,6 +281,7 @@ describe('incoming frames', () => {
   it('counts each notification once, emits shareReceived for shares, then runs the callbacks', () => {
     const s = openSocket()
     const store = useAppStore()
+    client.setNotificationCounter(() => store.addWsNotification())
     store.setUnreadCount(3)
     const shares = vi.fn()
     eventBus.on('shareReceived', shares)
