@@ -3,6 +3,60 @@ import tseslint from 'typescript-eslint'
 import vue from 'eslint-plugin-vue'
 import globals from 'globals'
 
+// Layers: which folders of src/ a folder may not import (see docs/ARCHITECTURE.md).
+const dirs = (...names) => names.flatMap((n) => [`@/${n}`, `@/${n}/**`, `../${n}`, `../${n}/**`, `../../${n}/**`])
+const platformKinds = {
+  group: [
+    '@/platform/web',
+    '@/platform/web/**',
+    '@/platform/fake',
+    '@/platform/fake/**',
+    '@/platform/sim',
+    '@/platform/sim/**',
+  ],
+  message: 'only main.ts and test set-up pick a platform implementation',
+}
+const banned = (names, message) => ({ group: dirs(...names), message })
+const layer = (files, patterns, ignores = []) => ({
+  files,
+  ignores,
+  rules: { 'no-restricted-imports': ['error', { patterns }] },
+})
+// test files may pick the fake platform; everything else only the interfaces
+const tests = ['**/*.spec.ts', 'src/test/**', 'src/test-setup.ts']
+export const LAYERS = [
+  layer(['src/**/*.{ts,vue}'], [platformKinds], [...tests, 'src/main.ts', 'src/platform/**']),
+  layer(
+    ['src/core/**', 'src/utils/**'],
+    [
+      banned(
+        ['stores', 'api', 'components', 'pages', 'app', 'composables'],
+        'core/ and utils/ sit below stores, api and the screens',
+      ),
+      platformKinds,
+    ],
+    tests,
+  ),
+  layer(
+    ['src/api/**'],
+    [
+      banned(['stores', 'components', 'pages', 'app', 'composables'], 'api/ sits below stores and the screens'),
+      platformKinds,
+    ],
+    tests,
+  ),
+  layer(
+    ['src/platform/**'],
+    [
+      {
+        group: ['@/*', '!@/platform', '!@/platform/**'],
+        message: 'platform/ imports nothing of the app',
+      },
+    ],
+  ),
+  layer(['src/locales/**'], [{ group: ['@/*', '../*'], message: 'locales/ import nothing' }], tests),
+]
+
 export default tseslint.config(
   { ignores: ['dist/**', 'node_modules/**', 'e2e/.dist/**', 'bench/.dist/**', 'coverage/**'] },
   js.configs.recommended,
@@ -40,6 +94,7 @@ export default tseslint.config(
       'vue/no-v-html': 'error',
     },
   },
+  ...LAYERS,
   {
     // vitest's asymmetric matchers (expect.any, expect.stringContaining) are typed `any`
     files: ['**/*.spec.ts', 'e2e/**/*.ts'],
