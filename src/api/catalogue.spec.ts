@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { beforeEach, describe, expect, it } from 'vitest'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import { HttpFailure, type HttpRequest, type UploadRequest } from '@/platform'
 import { translate, type MessageTextKey } from '@/utils/i18n-utils'
@@ -6,27 +6,17 @@ import { getAccessToken } from '@/core/auth-storage'
 import { resetNetworkHandler } from '@/utils/network-handler'
 import { api, OPERATIONS } from './index'
 import { resetRequestState } from './request'
+import { installRecordingNavigator, signIn as signInAs, type RecordingNavigator } from '@/test'
 
-const relaunches: string[] = []
-vi.mock('@/platform/navigation', () => ({
-  reLaunch: (o: { url: string; complete?: () => void }) => {
-    relaunches.push(o.url)
-    o.complete?.()
-    return Promise.resolve()
-  },
-}))
+let nav: RecordingNavigator
 
 const BASE = 'http://localhost:7010'
 const REFRESH = `${BASE}/app/api/v1/auth/refresh-token`
 const ok = (data: unknown = null): FakeReply => ({ statusCode: 200, data: { status: 0, message: 'ok', data } })
 const newPair = () => ok({ accessToken: 'new-access', refreshToken: 'new-refresh', expiresIn: 7200 })
 
-function signIn(expiresInMs = 3600_000) {
-  const s = useFakePlatform().storage
-  s.set('access_token', 'old-access')
-  s.set('refresh_token', 'old-refresh')
-  s.set('token_expire', Date.now() + expiresInMs)
-}
+const signIn = (expiresInMs = 3600_000) =>
+  signInAs({ accessToken: 'old-access', refreshToken: 'old-refresh', expiresInMs, user: null })
 
 const requests = () =>
   useFakePlatform()
@@ -38,7 +28,7 @@ const uploads = () =>
     .map((c) => c.req as UploadRequest)
 
 beforeEach(() => {
-  relaunches.length = 0
+  nav = installRecordingNavigator()
   resetRequestState()
   resetNetworkHandler()
 })
@@ -193,6 +183,6 @@ describe('picture uploads', () => {
     expect(uploads()).toHaveLength(2)
     expect(requests()).toHaveLength(1)
     expect(getAccessToken()).toBe('')
-    expect(relaunches).toEqual(['/pages/login/login'])
+    expect(nav.urls('reLaunch')).toEqual(['/pages/login/login'])
   })
 })

@@ -3,6 +3,7 @@ import { createPinia, setActivePinia } from 'pinia'
 import { reply, useFakePlatform } from '@/platform/fake'
 import { request, resetRequestState } from '@/api/request'
 import { parseUrl } from '@/platform/navigation'
+import { installRecordingNavigator, type RecordingNavigator } from '@/test'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { clearAuth, saveTokens, saveUserInfo } from '@/core/auth-storage'
@@ -16,12 +17,8 @@ import {
   startLoginWatcher,
 } from './startup'
 
-const nav = vi.hoisted(() => ({ pushed: [] as string[], pages: [] as Array<{ route: string }> }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/navigation')>()),
-  navigateTo: async (o: { url: string }) => void nav.pushed.push(o.url),
-  getCurrentPages: () => nav.pages,
-}))
+let nav: RecordingNavigator
+const pushed = () => nav.urls('navigateTo')
 const loader = vi.hoisted(() => ({ checks: [] as Array<string | undefined> }))
 vi.mock('@/utils/i18n-loader', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/utils/i18n-loader')>()),
@@ -37,8 +34,7 @@ beforeEach(() => {
   vi.useFakeTimers()
   setActivePinia(createPinia())
   resetRequestState()
-  nav.pushed.length = 0
-  nav.pages = []
+  nav = installRecordingNavigator()
   loader.checks.length = 0
   for (const m of ['log', 'warn', 'error'] as const) vi.spyOn(console, m).mockImplementation(() => {})
 })
@@ -137,7 +133,7 @@ describe('app-wide notification handler', () => {
       confirmText: 'notification.goNow',
       cancelText: 'notification.later',
     })
-    expect(parseUrl(nav.pushed[0]!)).toEqual({
+    expect(parseUrl(pushed()[0]!)).toEqual({
       route: 'pages/hardware/flowerBox/control/manual',
       query: { hardwareId: '12', productId: '16', sn: '' },
     })
@@ -145,7 +141,7 @@ describe('app-wide notification handler', () => {
     handleAppNotification({ type: 'manual_mode_ready', title: 'T', content: 'C', sn: 'A B' })
     await vi.advanceTimersByTimeAsync(0)
     expect(p.fake.dialogs.modals[1]).toMatchObject({ title: 'T', content: 'C' })
-    expect(nav.pushed).toHaveLength(1)
+    expect(pushed()).toHaveLength(1)
   })
 })
 
@@ -153,27 +149,27 @@ describe('app-wide device-data handler', () => {
   const navigate = { Cmd: 'navigate', Sensors: { reason: 'manual_mode_activated', hardwareId: 5, productId: 16 } }
 
   it('toasts and opens the watering page 1500 ms later, sn encoded once', async () => {
-    nav.pages = [{ route: 'pages/index/index' }]
+    nav.setPages('pages/index/index')
     handleGlobalDeviceData('SN/1 2', navigate)
     expect(useFakePlatform().fake.dialogs.toasts).toEqual([
       { title: 'notification.manualModeActivated', icon: 'none', duration: 2000 },
     ])
     await vi.advanceTimersByTimeAsync(1499)
-    expect(nav.pushed).toEqual([])
+    expect(pushed()).toEqual([])
     await vi.advanceTimersByTimeAsync(1)
-    expect(nav.pushed).toEqual(['/pages/hardware/flowerBox/control/manual?hardwareId=5&productId=16&sn=SN%2F1%202'])
+    expect(pushed()).toEqual(['/pages/hardware/flowerBox/control/manual?hardwareId=5&productId=16&sn=SN%2F1%202'])
   })
 
   it.each([
-    ['the watering page is on top', [{ route: 'pages/hardware/flowerBox/control/manual' }], navigate],
+    ['the watering page is on top', ['pages/hardware/flowerBox/control/manual'], navigate],
     ['another reason', [], { cmd: 'navigate', sensors: { reason: 'x' } }],
     ['a plain report', [], { cmd: 'report', sensors: { humidity: 3 } }],
   ])('does nothing when %s', async (_name, pages, payload) => {
-    nav.pages = pages
+    nav.setPages(...pages)
     handleGlobalDeviceData('SN1', payload)
     await vi.advanceTimersByTimeAsync(5000)
     expect(useFakePlatform().fake.dialogs.toasts).toEqual([])
-    expect(nav.pushed).toEqual([])
+    expect(pushed()).toEqual([])
   })
 })
 
@@ -186,15 +182,15 @@ describe('odd values from the live link', () => {
   ]
 
   it.each(ODD)('a navigate command with %s opens the watering page', async (_l, odd, read) => {
-    nav.pages = [{ route: 'pages/index/index' }]
+    nav.setPages('pages/index/index')
     const sn = typeof odd === 'string' ? odd : 'SN1'
     handleGlobalDeviceData(sn, {
       Cmd: 'navigate',
       Sensors: { reason: 'manual_mode_activated', hardwareId: odd, productId: odd } as DeviceSensors,
     })
     await vi.advanceTimersByTimeAsync(MANUAL_NAVIGATE_DELAY_MS)
-    expect(nav.pushed).toHaveLength(1)
-    expect(parseUrl(nav.pushed[0]!).query).toEqual({
+    expect(pushed()).toHaveLength(1)
+    expect(parseUrl(pushed()[0]!).query).toEqual({
       hardwareId: read,
       productId: read,
       sn: typeof odd === 'string' ? read : 'SN1',
@@ -216,14 +212,14 @@ describe('odd values from the live link', () => {
       title: typeof odd === 'string' ? odd : 'notification.scheduleTimeArrived',
       content: typeof odd === 'string' ? odd : 'notification.goToWaterPage',
     })
-    expect(parseUrl(nav.pushed[0]!).query).toEqual({ hardwareId: read, productId: read, sn: read })
+    expect(parseUrl(pushed()[0]!).query).toEqual({ hardwareId: read, productId: read, sn: read })
   })
 })
 
 describe('the delayed push of the watering page', () => {
   const navigate = { Cmd: 'navigate', Sensors: { reason: 'manual_mode_activated', hardwareId: 5, productId: 16 } }
   beforeEach(() => {
-    nav.pages = [{ route: 'pages/index/index' }]
+    nav.setPages('pages/index/index')
   })
 
   it('is cancelled by a sign-out', async () => {
@@ -234,7 +230,7 @@ describe('the delayed push of the watering page', () => {
     await vi.advanceTimersByTimeAsync(1000)
     clearAuth()
     await vi.advanceTimersByTimeAsync(5000)
-    expect(nav.pushed).toEqual([])
+    expect(pushed()).toEqual([])
     stop()
   })
 
@@ -255,14 +251,14 @@ describe('the delayed push of the watering page', () => {
     await vi.advanceTimersByTimeAsync(200)
     handleGlobalDeviceData('SN1', navigate)
     await vi.advanceTimersByTimeAsync(5000)
-    expect(nav.pushed).toHaveLength(1)
+    expect(pushed()).toHaveLength(1)
   })
 
   it('pushes nothing when the watering page has come on top meanwhile', async () => {
     handleGlobalDeviceData('SN1', navigate)
     await vi.advanceTimersByTimeAsync(1000)
-    nav.pages = [{ route: 'pages/index/index' }, { route: 'pages/hardware/flowerBox/control/manual' }]
+    nav.setPages('pages/index/index', 'pages/hardware/flowerBox/control/manual')
     await vi.advanceTimersByTimeAsync(1000)
-    expect(nav.pushed).toEqual([])
+    expect(pushed()).toEqual([])
   })
 })

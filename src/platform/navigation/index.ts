@@ -31,6 +31,11 @@ export function installNavigator(options: NavigatorOptions): Navigator {
   return installed
 }
 
+/** Puts a navigator of the caller's in place (a test's recording navigator); undefined removes it. */
+export function setNavigator(navigator: Navigator | undefined): void {
+  installed = navigator
+}
+
 export function useNavigator(): Navigator {
   if (!installed) throw new Error('navigator not installed')
   return installed
