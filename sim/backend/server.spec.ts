@@ -144,8 +144,8 @@ describe('test hooks', () => {
   it('drop the connection of the next call, also when the same call comes again', async () => {
     await hook('drop', { op: 'user/sendVerifyCode' })
     const key = { 'X-Idempotency-Key': 'dropped-1' }
-    await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow()
-    await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow()
+    await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow('fetch failed')
+    await expect(call('user/sendVerifyCode', { phone: '13800000001' }, undefined, key)).rejects.toThrow('fetch failed')
     expect(
       (await call('user/sendVerifyCode', { phone: '13800000001' }, undefined, { 'X-Idempotency-Key': 'fresh' })).status,
     ).toBe(0)

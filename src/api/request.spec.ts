@@ -162,10 +162,13 @@ describe('token refresh', () => {
         throw new HttpFailure('request:fail timeout')
       },
     ],
-  ])('a refresh ended by %s clears the sign-in: %s', async (_label, cleared, refreshReply) => {
+  ])('a refresh ended by %s clears the sign-in: %s', async (label, cleared, refreshReply) => {
     signIn({ expiresInMs: 1000 })
     route(refreshReply)
-    await expect(request({ url: '/app/api/v1/a' })).rejects.toBeTruthy()
+    // no reply fails with the platform's record; any answer with the refresh failure
+    const failure = request({ url: '/app/api/v1/a' })
+    if (label === 'no reply') await expect(failure).rejects.toBeInstanceOf(HttpFailure)
+    else await expect(failure).rejects.toThrow(new ApiError(translate('common.refreshTokenFailed')))
     expect(getAccessToken() === '').toBe(cleared)
     expect(getRefreshToken() === '').toBe(cleared)
     expect(relaunches).toEqual(cleared ? ['/pages/login/login'] : [])

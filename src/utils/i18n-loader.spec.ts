@@ -128,6 +128,14 @@ describe('loadLanguagePack', () => {
     expect(readCachedPack('ru_RU')).toEqual(packRu)
   })
 
+  it.each<[string, number, boolean]>([
+    ['one millisecond short of 7 days', 7 * DAY - 1, true],
+    ['exactly 7 days', 7 * DAY, false],
+  ])('a saved pack aged %s is used: %s', (_label, age, used) => {
+    savePack('ru_RU', packRu, age)
+    expect(readCachedPack('ru_RU')).toEqual(used ? packRu : undefined)
+  })
+
   it('downloads every time while the map names no version, and saves version 1', async () => {
     savePack('en_US', { de: 'x' }, DAY, 3)
     savePack('ar_SA', { old: 'x' }, DAY, 1)

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createNavigator, type Navigator, type RouteDef } from './navigator'
-import { onBackPress, onHide, onLoad, onShow, onUnload } from './hooks'
+import { onBackPress, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from './hooks'
 import PageStack from './PageStack.vue'
 
 function setup() {
@@ -107,7 +107,7 @@ describe('page stack', () => {
     expect(nav.getCurrentPages()).toHaveLength(1)
   })
 
-  it('hides and shows the top page with the app and removes a nested component hook with it', async () => {
+  it('hides and shows the top page with the app', async () => {
     const { nav, take } = setup()
     const appEvents: string[] = []
     nav.onAppHide(() => appEvents.push('app:hide'))
@@ -127,5 +127,84 @@ describe('page stack', () => {
     take()
     await Promise.all([nav.navigateTo('/pages/b'), nav.navigateTo('/pages/c'), nav.navigateBack()])
     expect(take()).toEqual(['a:hide', 'b:load', 'b:show', 'b:hide', 'c:load', 'c:show', 'c:unload', 'b:show'])
+  })
+})
+
+describe('page host', () => {
+  // a page with a nested component that comes and goes, both listening to the page's hooks
+  function hostSetup() {
+    const log: string[] = []
+    const showChild = ref(true)
+    const Child = defineComponent({
+      setup() {
+        onShow(() => log.push('child:show'))
+        onPageScroll((e) => log.push(`child:scroll(${e.scrollTop})`))
+        return () => h('i')
+      },
+    })
+    const Page = defineComponent({
+      setup() {
+        onReachBottom(() => log.push('page:bottom'))
+        onPageScroll((e) => log.push(`page:scroll(${e.scrollTop})`))
+        return () => h('div', [showChild.value ? h(Child) : null])
+      },
+    })
+    const nav = createNavigator({
+      routes: [
+        { path: 'pages/a', entry: true, load: async () => Page },
+        { path: 'pages/b', load: async () => Page },
+      ],
+      exitApp: () => {},
+    })
+    const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
+    const host = () => wrapper.findAll('.page-host').at(-1)!.element as HTMLElement
+    // happy-dom lays nothing out: the box's sizes are set by hand
+    const scrollTo = async (scrollTop: number, clientHeight = 600, scrollHeight = 2000) => {
+      const box = host()
+      Object.defineProperty(box, 'clientHeight', { configurable: true, value: clientHeight })
+      Object.defineProperty(box, 'scrollHeight', { configurable: true, value: scrollHeight })
+      box.scrollTop = scrollTop
+      box.dispatchEvent(new Event('scroll'))
+      await nextTick()
+    }
+    return { nav, log, showChild, scrollTo, take: () => log.splice(0) }
+  }
+
+  it('tells each scroll to the page, and reaching the bottom once until the page leaves it', async () => {
+    const { nav, scrollTo, take } = hostSetup()
+    await nav.reLaunch('/pages/a')
+    take()
+    await scrollTo(100)
+    expect(take()).toEqual(['page:scroll(100)', 'child:scroll(100)'])
+    // within 50 px of the end counts as the bottom, once
+    await scrollTo(1350)
+    await scrollTo(1400)
+    expect(take()).toEqual([
+      'page:scroll(1350)',
+      'child:scroll(1350)',
+      'page:bottom',
+      'page:scroll(1400)',
+      'child:scroll(1400)',
+    ])
+    await scrollTo(1000)
+    await scrollTo(1400)
+    expect(take().filter((l) => l === 'page:bottom')).toHaveLength(1)
+  })
+
+  it('drops the hooks of a nested component when it goes away, and keeps the page its own', async () => {
+    const { nav, showChild, scrollTo, take } = hostSetup()
+    await nav.reLaunch('/pages/a')
+    await nav.navigateTo('/pages/b')
+    await nav.navigateBack()
+    expect(take()).toContain('child:show')
+    showChild.value = false
+    await nextTick()
+    await nav.navigateTo('/pages/b')
+    await nav.navigateBack()
+    await scrollTo(100)
+    const after = take()
+    expect(after).not.toContain('child:show')
+    expect(after).not.toContain('child:scroll(100)')
+    expect(after).toContain('page:scroll(100)')
   })
 })
