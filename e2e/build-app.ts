@@ -33,7 +33,7 @@ export async function startStandIn(
  * that nothing the build does at run time leaves this machine.
  */
 export async function buildApp(outDir: string, inputs: Record<string, string>, backendUrl: string): Promise<void> {
-  const env: Record<string, string> = { VITE_APP_ENV: 'development', VITE_PLATFORM: 'web' }
+  const env: Record<string, string> = { VITE_APP_ENV: 'development', VITE_PLATFORM: 'sim' }
   if (backendUrl) {
     env.VITE_API_BASE_URL = backendUrl
     env.VITE_WS_BASE_URL = backendUrl.replace(/^http/, 'ws')

@@ -1,24 +1,22 @@
 import './styles/base.css'
 import { createWebPlatform } from '@/platform/web'
-import { createSimShare } from '@/platform/sim/share'
-import { createSimAppleSignIn } from '@/platform/sim/apple-signin'
+import { createSimPlatform } from '@/platform/sim'
 import { getBaseUrl } from '@/config/env'
 import { APP_CONFIG } from '@/config/app'
 import { ROUTES } from '@/config/routes'
 import { bootstrap } from './app/bootstrap'
 
-const platform = createWebPlatform({
-  appName: APP_CONFIG.name,
-  appVersion: APP_CONFIG.versionName,
-  appVersionCode: APP_CONFIG.versionCode,
-})
-// the simulated build hands shared cards to the stand-in, which has no chat app behind it
-if (import.meta.env.VITE_PLATFORM === 'sim') platform.share = createSimShare(`${getBaseUrl()}/app/api/v1/sim/share`)
-// and signs in with Apple against the stand-in
-if (import.meta.env.VITE_PLATFORM === 'sim') platform.appleSignIn = createSimAppleSignIn()
+const app = { appName: APP_CONFIG.name, appVersion: APP_CONFIG.versionName, appVersionCode: APP_CONFIG.versionCode }
+
+// fixed at build time, so a release build carries no simulation code; the dev server runs on "sim"
+const simulated =
+  import.meta.env.VITE_PLATFORM === 'sim' || (import.meta.env.DEV && import.meta.env.VITE_PLATFORM !== 'web')
 
 bootstrap({
-  platform,
+  // the simulated share sheet hands its cards to the stand-in, which has no chat app behind it
+  platform: simulated
+    ? createSimPlatform({ ...app, shareEndpoint: `${getBaseUrl()}/app/api/v1/sim/share` })
+    : createWebPlatform(app),
   routes: ROUTES,
   mountOn: '#app',
 })

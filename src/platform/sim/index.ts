@@ -1,0 +1,21 @@
+import type { Platform } from '../index'
+import { createWebPlatform, type WebPlatformOptions } from '../web'
+import { createSimAppleSignIn } from './apple-signin'
+import { createSimShare } from './share'
+
+export interface SimPlatformOptions extends WebPlatformOptions {
+  /** Where the simulated share sheet hands its cards: the stand-in's "sim/share". */
+  shareEndpoint: string
+}
+
+/**
+ * The platform of local runs and end-to-end tests (`VITE_PLATFORM=sim`): the browser's kinds, and
+ * the kinds a browser lacks simulated against `sim/`, one file per kind here.
+ */
+export function createSimPlatform(options: SimPlatformOptions): Platform {
+  return {
+    ...createWebPlatform(options),
+    share: createSimShare(options.shareEndpoint),
+    appleSignIn: createSimAppleSignIn(),
+  }
+}
