@@ -2,6 +2,7 @@ import { usePlatform, isUsableSocket, type SocketError, type SocketTask, type So
 import { getEnvConfig } from '@/config/env'
 import { getAccessToken } from '../../core/auth-storage'
 import { eventBus } from '../../core/event-bus'
+import { hasOwn } from '../../core/records'
 import { textOf } from '../../core/values'
 import { wellFormed } from '@/platform/navigation/query'
 import { pageLog, pageWarn, pageError } from '../page-logger'
@@ -82,10 +83,30 @@ export interface WsConnectedPayload {
   [field: string]: unknown
 }
 
-export interface WsServerMessage {
-  type: 'device_data' | 'notification' | 'connected' | 'error' | string
-  sn?: string
-  data?: unknown
+/** A frame the server sends, told apart by `type`; a frame of any other type is ignored. */
+export type WsServerMessage =
+  | { type: 'device_data'; sn?: unknown; data?: DeviceDataPayload }
+  | { type: 'notification'; data?: WsNotification }
+  | { type: 'connected'; data?: WsConnectedPayload }
+  | { type: 'error'; data?: unknown }
+
+export type WsServerMessageType = WsServerMessage['type']
+
+const SERVER_MESSAGE_TYPES: Record<WsServerMessageType, true> = {
+  device_data: true,
+  notification: true,
+  connected: true,
+  error: true,
+}
+
+const logFrame = (type: string, sn: string, frame: unknown) =>
+  pageLog('[pagelog][WS] 处理消息', `type=${type}`, `sn=${sn}`, json200(frame))
+
+/** The frame a parsed text holds; undefined for a type the client does not know. Throws for no object. */
+export function readServerMessage(value: unknown): WsServerMessage | undefined {
+  if (!value || typeof value !== 'object') throw new Error('frame is not an object')
+  const type = (value as { type?: unknown }).type
+  return typeof type === 'string' && hasOwn(SERVER_MESSAGE_TYPES, type) ? (value as WsServerMessage) : undefined
 }
 
 export type WsClientMessage = { action: 'subscribe' | 'unsubscribe'; snList: string[] } | { type: 'ping' }
@@ -333,22 +354,23 @@ export class WsClient {
   }
 
   handleMessage(msg: WsServerMessage): void {
-    const sn = typeof msg.sn === 'string' ? msg.sn : ''
-    pageLog('[pagelog][WS] 处理消息', `type=${textOf(msg.type)}`, `sn=${sn}`, json200(msg))
+    const sn = msg.type === 'device_data' && typeof msg.sn === 'string' ? msg.sn : ''
+    logFrame(msg.type, sn, msg)
     switch (msg.type) {
       case 'device_data':
         if (sn && msg.data && (typeof msg.data !== 'object' || Object.keys(msg.data).length > 0)) {
-          this.notifyDataHandlers(sn, msg.data as DeviceDataPayload)
+          this.notifyDataHandlers(sn, msg.data)
         } else {
           pageWarn('[pagelog][WS] device_data 缺少 sn 或 data', json200(msg))
         }
         break
       case 'notification':
-        this.handleNotification((msg.data ?? {}) as WsNotification)
+        this.handleNotification(msg.data ?? {})
         break
       case 'connected': {
         // a frame without data counts as one whose handling failed
-        const data = msg.data as WsConnectedPayload
+        const data = msg.data
+        if (!data || typeof data !== 'object') throw new Error('connected frame without data')
         pageLog('[pagelog][WS] 服务器确认', textOf(data.message), json200(data))
         if (Array.isArray(data.subscribed)) {
           for (const s of data.subscribed as unknown[]) {
@@ -361,8 +383,6 @@ export class WsClient {
       }
       case 'error':
         console.error('[WS] 服务器错误:', msg.data)
-        break
-      default:
         break
     }
   }
@@ -479,9 +499,14 @@ export class WsClient {
   private onFrame(sock: SocketTask, text: string): void {
     if (this.socketTask !== sock) return
     try {
-      const msg = JSON.parse(text) as WsServerMessage
-      if (!msg || typeof msg !== 'object') throw new Error('frame is not an object')
-      this.handleMessage(msg)
+      const value: unknown = JSON.parse(text)
+      const msg = readServerMessage(value)
+      if (msg) this.handleMessage(msg)
+      else {
+        // a frame of a type the client does not know is logged and left
+        const other = value as { type?: unknown; sn?: unknown }
+        logFrame(textOf(other.type), typeof other.sn === 'string' ? other.sn : '', value)
+      }
     } catch (err) {
       console.error('[WS] 消息解析失败:', errText(err))
       pageError('[pagelog][WS] 消息解析失败', errText(err), text)
