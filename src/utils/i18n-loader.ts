@@ -14,6 +14,7 @@ import {
   type Translator,
 } from './i18n-utils'
 import { hasOwn, isPlainRecord } from '../core/records'
+import { isIOS } from '../core/device-platform'
 
 export const PACK_CACHE_PREFIX = 'i18n_cache_v1_'
 export const VERSION_CACHE_KEY = 'i18n_version_cache_v1' satisfies StorageKey
@@ -64,14 +65,6 @@ function toVersionMap(raw: unknown): VersionMap {
     if (isVersion(v)) map[id] = v
   }
   return map
-}
-
-function isIos(): boolean {
-  try {
-    return String(usePlatform().system.getInfo().platform).toLowerCase() === 'ios'
-  } catch {
-    return false
-  }
 }
 
 const isEmptyBody = (data: unknown): boolean => data === undefined || data === ''
@@ -183,7 +176,7 @@ function savePack(locale: LocaleId, pack: MessageTree, version: number): void {
  * falling back to a fresh saved one when the download fails. A body that is not a JSON object is refused.
  */
 export async function loadLanguagePack(locale: string): Promise<MessageTree> {
-  if (isIos()) return isSupportedLocale(locale) ? ((await loadBuiltinMessages(locale)) as unknown as MessageTree) : {}
+  if (isIOS()) return isSupportedLocale(locale) ? ((await loadBuiltinMessages(locale)) as unknown as MessageTree) : {}
   // the id goes into the pack's address, so only the four ids are asked for
   if (!isSupportedLocale(locale)) throw new Error('Unsupported locale')
   const versions = await fetchI18nVersions()
@@ -234,7 +227,7 @@ function storedLocale(): LocaleId | undefined {
  */
 export async function checkLanguagePackUpdate(locale?: string): Promise<boolean> {
   try {
-    if (isIos()) return false
+    if (isIOS()) return false
     const versions = await fetchI18nVersions()
     const target: LocaleId = isSupportedLocale(locale) ? locale : (storedLocale() ?? 'zh_CN')
     const serverVersion = versions[target] ?? 0

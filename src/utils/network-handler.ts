@@ -1,4 +1,5 @@
 import { usePlatform } from '@/platform'
+import { isIOS } from '@/core/device-platform'
 import { translate } from '@/utils/i18n-utils'
 
 export type NetworkState = 'online' | 'offline'
@@ -118,8 +119,8 @@ export function showNetworkToast(info: Pick<NetworkErrorInfo, 'title'>): void {
 
 /** On iOS: whether a transport failure comes from the app's network permission being off. */
 export async function detectNetworkPermissionDenied(err: unknown): Promise<boolean> {
+  if (!isIOS()) return false
   const platform = usePlatform()
-  if (platform.system.getInfo().platform !== 'ios') return false
   if (failureText(err).includes('-1009')) return true
   let type
   try {

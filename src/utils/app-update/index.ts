@@ -4,6 +4,7 @@ import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
 import { routeUrl, UPDATE_ROUTE } from '@/config/routes'
 import { translate } from '../i18n-utils'
 import { isPlainRecord } from '../../core/records'
+import { devicePlatform, isIOS } from '../../core/device-platform'
 import { numberOf, textOf } from '../../core/values'
 
 /** The app's numeric id in the iOS app store. */
@@ -123,17 +124,7 @@ export async function getInstalledVersion(): Promise<InstalledVersion> {
   return { version, versionCode: numberOf(info.appVersionCode) }
 }
 
-function devicePlatform(): string {
-  try {
-    return String(usePlatform().system.getInfo().platform ?? '').toLowerCase()
-  } catch {
-    return ''
-  }
-}
-
-export function isIOS(): boolean {
-  return devicePlatform() === 'ios'
-}
+export { isIOS }
 
 /** Where native packages are served when the manifest names no address: the back end's web host. */
 function packageOrigin(): string {
