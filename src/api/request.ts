@@ -15,7 +15,7 @@ import {
 import { getCurrentLocale, translate } from '@/utils/i18n-utils'
 import { classifyNetworkError, failureText, reportTransportFailure, setNetworkState } from '@/utils/network-handler'
 import { uuidV4 } from './uuid'
-import { isPlainRecord } from '@/core/records'
+import { isPlainRecord, readJsonText } from '@/core/records'
 
 /** The body of every back-end reply. */
 export interface ApiEnvelope<T = unknown> {
@@ -121,12 +121,8 @@ function removeHeader(header: Record<string, string>, name: string): void {
 export function readEnvelope(data: unknown): Record<string, unknown> | undefined {
   if (isPlainRecord(data)) return data
   if (typeof data === 'string' && data.trim()) {
-    try {
-      const parsed = JSON.parse(data) as unknown
-      return isPlainRecord(parsed) ? parsed : undefined
-    } catch {
-      return undefined
-    }
+    const parsed = readJsonText(data)?.value
+    return isPlainRecord(parsed) ? parsed : undefined
   }
   return undefined
 }

@@ -14,7 +14,7 @@ import {
   tokenNeedsRefresh,
 } from './request'
 import type { UploadResult } from './catalogue'
-import { isPlainRecord } from '@/core/records'
+import { isPlainRecord, readJsonText } from '@/core/records'
 
 export interface UploadSpec {
   /** Full path below the API base. */
@@ -27,14 +27,7 @@ export interface UploadSpec {
 }
 
 function parseBody(data: unknown): Record<string, unknown> {
-  let body = data
-  if (typeof body === 'string') {
-    try {
-      body = JSON.parse(body) as unknown
-    } catch {
-      throw new ApiError(translate('common.parseFailed'))
-    }
-  }
+  const body = readJsonText(data)?.value
   if (!isPlainRecord(body)) throw new ApiError(translate('common.parseFailed'))
   return body
 }

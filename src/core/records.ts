@@ -8,3 +8,13 @@ export const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwn
 /** A text as it stands, a finite number as text, anything else the empty text. */
 export const textOf = (value: unknown): string =>
   typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : ''
+
+/** A value read as JSON when it is text: `{ value }`, or undefined for text that is not JSON; any other value stands as it is. */
+export function readJsonText(data: unknown): { value: unknown } | undefined {
+  if (typeof data !== 'string') return { value: data }
+  try {
+    return { value: JSON.parse(data) as unknown }
+  } catch {
+    return undefined
+  }
+}

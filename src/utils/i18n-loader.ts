@@ -13,7 +13,7 @@ import {
   type MessageTree,
   type Translator,
 } from './i18n-utils'
-import { hasOwn, isPlainRecord } from '../core/records'
+import { hasOwn, isPlainRecord, readJsonText as readJson } from '../core/records'
 import { isIOS } from '../core/device-platform'
 
 export const PACK_CACHE_PREFIX = 'i18n_cache_v1_'
@@ -68,16 +68,6 @@ function toVersionMap(raw: unknown): VersionMap {
 }
 
 const isEmptyBody = (data: unknown): boolean => data === undefined || data === ''
-
-/** A body that is text is read as JSON; undefined when it cannot be read. */
-function readJson(data: unknown): { value: unknown } | undefined {
-  if (typeof data !== 'string') return { value: data }
-  try {
-    return { value: JSON.parse(data) as unknown }
-  } catch {
-    return undefined
-  }
-}
 
 const preview = (data: unknown): string => {
   const s = typeof data === 'string' ? data : (JSON.stringify(data) ?? String(data))

@@ -1,3 +1,4 @@
+import { rpxToCss } from '@/utils/rpx'
 import { isSupportedLocale, type LocaleId } from '@/utils/i18n-utils'
 import {
   COMMON_COUNTRY_IDS,
@@ -49,9 +50,5 @@ export function shownCountryGroups(groups: readonly CountryGroup[], query: strin
   return [{ key: 'all', countries: searchCountries(everyCountry, trimmed, locale) }]
 }
 
-const RPX = /(-?\d*\.?\d+)rpx\b/g
-
 /** A length given at run time; "rpx" becomes its share of the app width, as the build does for style sheets. */
-export function cssLength(value: string): string {
-  return value.replace(RPX, (_m, n: string) => `calc(var(--app-width) * ${n} / 750)`)
-}
+export const cssLength = (value: string): string => rpxToCss(value)

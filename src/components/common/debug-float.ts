@@ -4,6 +4,7 @@ import { getCurrentPages } from '@/platform/navigation'
 import { getEnvName } from '@/config/env'
 import { isDebugEnabled } from '@/core/debug-mode'
 import { appLogs, captureLog, pageLogs, type LogEntry } from '@/core/log-capture'
+import { readJsonText } from '@/core/records'
 import { redactValue } from '@/core/redact'
 import { textOf } from '@/core/values'
 import { fetchUpdateManifest, getInstalledVersion, getUpdateManifestUrl, isIOS } from '@/utils/app-update'
@@ -151,12 +152,8 @@ export interface UserSummary {
 }
 
 function readJson(value: unknown): unknown {
-  if (typeof value !== 'string') return value
-  try {
-    return JSON.parse(value) as unknown
-  } catch {
-    return value
-  }
+  const read = readJsonText(value)
+  return read ? read.value : value
 }
 
 export function readUserInfo(): UserSummary {
@@ -190,11 +187,8 @@ export interface StorageRow {
 }
 
 function parseJsonText(text: string): { ok: true; value: unknown } | { ok: false } {
-  try {
-    return { ok: true, value: JSON.parse(text) as unknown }
-  } catch {
-    return { ok: false }
-  }
+  const read = readJsonText(text)
+  return read ? { ok: true, value: read.value } : { ok: false }
 }
 
 export function readStorageSnapshot(): StorageRow[] {

@@ -3,7 +3,7 @@ import { reLaunch } from '@/platform/navigation'
 import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
 import { routeUrl, UPDATE_ROUTE } from '@/config/routes'
 import { translate } from '../i18n-utils'
-import { isPlainRecord } from '../../core/records'
+import { isPlainRecord, readJsonText } from '../../core/records'
 import { devicePlatform, isIOS } from '../../core/device-platform'
 import { numberOf, textOf } from '../../core/values'
 
@@ -76,14 +76,7 @@ export function compareVersions(a: string | number, b: string | number): -1 | 0 
 }
 
 export function normalizeManifest(body: unknown): UpdateManifest {
-  let raw: unknown = body
-  if (typeof raw === 'string') {
-    try {
-      raw = JSON.parse(raw) as unknown
-    } catch {
-      raw = undefined
-    }
-  }
+  const raw = readJsonText(body)?.value
   const m = isPlainRecord(raw) ? raw : {}
   const latestVersion = textOf(m.version)
   const url = textOf(m.url)
