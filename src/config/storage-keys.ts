@@ -27,6 +27,18 @@ export interface StorageValues {
   curTab: string
   unreadNotificationCount: number
   last_selected_country_id: string
+  /** The scene the home tab showed last. */
+  home_last_selected_scene_id: number
+  /** The user's default scene. */
+  defaultSceneId: number | string
+  /** The query of the planter detail opened last. */
+  device_detail_params: StoredRecord
+  /** Set after a planter left a scene: the device list reloads when it shows. */
+  need_refresh_device_list: boolean
+  /** "card" or "list". */
+  device_view_mode: string
+  /** A scene's first page of planters, kept to show at once (the home tab's and the device list's). */
+  [firstPage: `device_list_${string}`]: { devices: readonly unknown[]; time: number }
   /** A downloaded language pack with the time it was saved. */
   [pack: `i18n_cache_v1_${string}`]: { timestamp: number; messages: StoredRecord }
 }
@@ -38,9 +50,11 @@ export type StoredCheck<K extends StorageKey> = (value: unknown) => value is Sto
 
 /**
  * The value under `key` when it passes `check`; undefined when nothing is stored, the value is of
- * another type, or storage fails (logged). Never throws.
+ * another type, or storage fails (logged). Without a check, the value as stored. Never throws.
  */
-export function readStorage<K extends StorageKey>(key: K, check: StoredCheck<K>): StorageValues[K] | undefined {
+export function readStorage<K extends StorageKey>(key: K): unknown
+export function readStorage<K extends StorageKey>(key: K, check: StoredCheck<K>): StorageValues[K] | undefined
+export function readStorage<K extends StorageKey>(key: K, check?: StoredCheck<K>): unknown {
   let value: unknown
   try {
     value = usePlatform().storage.get(key)
@@ -48,7 +62,7 @@ export function readStorage<K extends StorageKey>(key: K, check: StoredCheck<K>)
     console.warn('[storage] 读取失败:', key, err)
     return undefined
   }
-  return value === undefined || check(value) ? (value as StorageValues[K] | undefined) : undefined
+  return value === undefined || !check || check(value) ? value : undefined
 }
 
 /** Stores `value` under `key`; false when storage refused it (logged). Never throws. */

@@ -58,7 +58,7 @@ export function createHomeTab(options: HomeTabOptions) {
   const list = usePagedList<HomeDeviceCard>({
     pageSize: HOME_PAGE_SIZE,
     rowKey: (c) => c.id,
-    cachedFirstPage: () => readCachedRows<HomeDeviceCard>(HOME_CACHE_PREFIX + listSceneId),
+    cachedFirstPage: () => readCachedRows<HomeDeviceCard>(`${HOME_CACHE_PREFIX}${listSceneId}`),
     async fetchPage(page, pageSize) {
       const sceneId = listSceneId
       const reply = await api.appSceneDevices({ sceneId, page, pageSize })
@@ -67,7 +67,7 @@ export function createHomeTab(options: HomeTabOptions) {
       const cards = (devices as Parameters<typeof buildHomeCard>[0][]).map(buildHomeCard)
       if (page === 1) {
         live.clear()
-        writeCachedRows(HOME_CACHE_PREFIX + sceneId, cards)
+        writeCachedRows(`${HOME_CACHE_PREFIX}${sceneId}`, cards)
       }
       return cards
     },

@@ -1,3 +1,4 @@
+import type { StorageKey } from '@/config/storage-keys'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 // One planter's page: its header, readings (following live data), 7-day statistics and the paged
 // irrigation record. The state and actions live here so tests drive them without rendering.
@@ -40,7 +41,7 @@ import {
   type SortOrder,
 } from './irrigation-log'
 
-export const DETAIL_PARAMS_KEY = 'device_detail_params'
+export const DETAIL_PARAMS_KEY = 'device_detail_params' satisfies StorageKey
 const RELOAD_DELAY_MS = 200
 const HIGHLIGHT_MS = 3000
 const NOT_SET_TEXTS = ['未设置', 'Not set', 'Не задано', 'غير محدد']

@@ -113,7 +113,7 @@ export function createDeviceList(options: DeviceListOptions) {
     pageSize: LIST_PAGE_SIZE,
     rowKey: (r) => r.id,
     finishWhenNoNewRows: true,
-    cachedFirstPage: () => readCachedRows<DeviceListItem>(LIST_CACHE_PREFIX + listSceneId),
+    cachedFirstPage: () => readCachedRows<DeviceListItem>(`${LIST_CACHE_PREFIX}${listSceneId}`),
     async fetchPage(page, pageSize) {
       const sceneId = listSceneId
       const reply = await api.appSceneDevices({ sceneId, page, pageSize })
@@ -122,7 +122,7 @@ export function createDeviceList(options: DeviceListOptions) {
       const items = (devices as SceneDevice[]).map((d) => toListItem(d, t))
       if (page === 1) {
         live.clear()
-        writeCachedRows(LIST_CACHE_PREFIX + sceneId, items)
+        writeCachedRows(`${LIST_CACHE_PREFIX}${sceneId}`, items)
         const name = (reply as { sceneName?: unknown }).sceneName
         if (typeof name === 'string' && name && sceneId === scene.value.id) scene.value = { id: sceneId, name }
       }

@@ -1,3 +1,4 @@
+import type { StorageKey } from '@/config/storage-keys'
 import { ref } from 'vue'
 import { api } from '@/api'
 import { usePlatform } from '@/platform'
@@ -30,7 +31,7 @@ export const isTabId = (v: unknown): v is TabId => typeof v === 'string' && TAB_
 export const DEVICE_CHECK_TABS: readonly TabId[] = ['device', 'home']
 /** Taps on the device-check tabs closer together than this run one check. */
 export const TAP_CHECK_GAP_MS = 300
-export const CUR_TAB_KEY = 'curTab'
+export const CUR_TAB_KEY = 'curTab' satisfies StorageKey
 export const GUIDE_ROUTE = '/pages/empty-scene/empty-scene'
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)

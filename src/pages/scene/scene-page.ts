@@ -1,3 +1,4 @@
+import type { StorageKey } from '@/config/storage-keys'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { usePlatform } from '@/platform'
@@ -9,7 +10,7 @@ import { readInteger } from '@/utils/planter'
 import { FALLBACK_SCENE_TYPE_ID, toScenes, toSceneTypes, type Scene, type SceneType } from '@/utils/scene-record'
 
 /** Storage key of the scene the user last made the default here; the home tab and device list read it. */
-export const DEFAULT_SCENE_ID_KEY = 'defaultSceneId'
+export const DEFAULT_SCENE_ID_KEY = 'defaultSceneId' satisfies StorageKey
 
 export const EDIT_ICON_PATH = '/static/images/tab-icons/icon-edit.svg'
 
