@@ -5,14 +5,14 @@ import { resetNetworkHandler } from '@/utils/network-handler'
 import { api } from './index'
 import { resetRequestState } from './request'
 import { resetIdempotency } from './idempotency'
-
-vi.mock('@/platform/navigation', () => ({ reLaunch: () => Promise.resolve() }))
+import { installRecordingNavigator } from '@/test'
 
 const ok: FakeReply = { statusCode: 200, data: { status: 0, message: 'ok', data: null } }
 const business: FakeReply = { statusCode: 200, data: { status: 500, message: 'stock low', data: null } }
 const serverDown: FakeReply = { statusCode: 502, data: '' }
 
 beforeEach(() => {
+  installRecordingNavigator()
   resetRequestState()
   resetNetworkHandler()
   resetIdempotency()

@@ -5,15 +5,10 @@ import { getCurrentLocale, translate } from '@/utils/i18n-utils'
 import { clearAuth, getAccessToken, getRefreshToken, getUserInfo, saveTokens } from '@/core/auth-storage'
 import { currentNetworkState, resetNetworkHandler } from '@/utils/network-handler'
 import { ApiError, refreshAccessToken, request, resetRequestState } from './request'
+import { installRecordingNavigator, type RecordingNavigator } from '@/test'
 
-const relaunches: string[] = []
-vi.mock('@/platform/navigation', () => ({
-  reLaunch: (o: { url: string; complete?: () => void }) => {
-    relaunches.push(o.url)
-    o.complete?.()
-    return Promise.resolve()
-  },
-}))
+let nav: RecordingNavigator
+const relaunches = () => nav.urls('reLaunch')
 
 const BASE = 'http://localhost:7010'
 const REFRESH = `${BASE}/app/api/v1/auth/refresh-token`
@@ -56,7 +51,7 @@ const toasts = () => useFakePlatform().fake.dialogs.toasts.map((t) => t.title)
 beforeEach(() => {
   vi.useFakeTimers()
   vi.setSystemTime(new Date('2026-03-01T08:00:00Z'))
-  relaunches.length = 0
+  nav = installRecordingNavigator()
   resetRequestState()
   resetNetworkHandler()
 })
@@ -139,7 +134,7 @@ describe('token refresh', () => {
     expect(apiCalls()).toHaveLength(0)
     expect(getAccessToken()).toBe('')
     expect(getUserInfo()).toBeNull()
-    expect(relaunches).toEqual(['/pages/login/login'])
+    expect(relaunches()).toEqual(['/pages/login/login'])
     expect(toasts()).toEqual([])
   })
 
@@ -171,7 +166,7 @@ describe('token refresh', () => {
     else await expect(failure).rejects.toThrow(new ApiError(translate('common.refreshTokenFailed')))
     expect(getAccessToken() === '').toBe(cleared)
     expect(getRefreshToken() === '').toBe(cleared)
-    expect(relaunches).toEqual(cleared ? ['/pages/login/login'] : [])
+    expect(relaunches()).toEqual(cleared ? ['/pages/login/login'] : [])
     expect(apiCalls()).toHaveLength(0)
   })
 
@@ -190,7 +185,7 @@ describe('token refresh', () => {
     route(newPair)
     await expect(request({ url: '/app/api/v1/a' })).rejects.toThrow(translate('common.sessionExpired'))
     expect(requests()).toHaveLength(0)
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
   })
 
   it('a valid token without a refresh token is sent as it is, and only a refusal ends the sign-in', async () => {
@@ -201,12 +196,12 @@ describe('token refresh', () => {
     expect(refreshCalls()).toHaveLength(0)
     expect(apiCalls()[0]!.headers?.Authorization).toBe('Bearer old-access')
     expect(getAccessToken()).toBe('old-access')
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
 
     refuse = true
     await expect(request({ url: '/app/api/v1/b' })).rejects.toThrow(translate('common.sessionExpired'))
     expect(getAccessToken()).toBe('')
-    expect(relaunches).toEqual(['/pages/login/login'])
+    expect(relaunches()).toEqual(['/pages/login/login'])
   })
 
   it('a refresh with no refresh token stored removes nothing and relaunches nothing', async () => {
@@ -214,7 +209,7 @@ describe('token refresh', () => {
     await expect(refreshAccessToken()).rejects.toThrow(translate('common.sessionExpired'))
     expect(getAccessToken()).toBe('old-access')
     expect(getUserInfo()).toEqual({ id: 7, name: 'Li' })
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
     expect(requests()).toHaveLength(0)
   })
 })
@@ -242,7 +237,7 @@ describe('refresh replies', () => {
     } else {
       expect((outcome as Error).message).toBe(translate('common.refreshTokenFailed'))
       expect(apiCalls()).toHaveLength(0)
-      expect(relaunches).toEqual([])
+      expect(relaunches()).toEqual([])
     }
     // the next refresh still sends the kept token, and a good pair is taken
     useFakePlatform().storage.set('token_expire', Date.now() + 1000)
@@ -264,7 +259,7 @@ describe('refresh replies', () => {
     await expect(request({ url: '/app/api/v1/a' })).rejects.toThrow(translate('common.refreshTokenFailed'))
     expect(getAccessToken()).toBe('old-access')
     expect(getRefreshToken()).toBe('old-refresh')
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
   })
 })
 
@@ -289,7 +284,7 @@ describe('late replies', () => {
     expect(getAccessToken()).toBe('')
     expect(getRefreshToken()).toBe('')
     expect(apiCalls()).toHaveLength(0)
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
   })
 
   it.each<[string, FakeReply]>([
@@ -307,7 +302,7 @@ describe('late replies', () => {
     expect(await call).toBeInstanceOf(Error)
     expect(getAccessToken()).toBe('B-access')
     expect(getRefreshToken()).toBe('B-refresh')
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
     expect(apiCalls()).toHaveLength(0)
   })
 
@@ -358,7 +353,7 @@ describe('late replies', () => {
     expect(apiCalls()).toHaveLength(1)
     expect(refreshCalls()).toHaveLength(0)
     expect(getAccessToken()).toBe('B-access')
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
   })
 })
 
@@ -394,7 +389,7 @@ describe('refusal and resend', () => {
     expect(refreshCalls()).toHaveLength(1)
     expect(apiCalls()).toHaveLength(2)
     expect(getAccessToken()).toBe('')
-    expect(relaunches).toEqual(['/pages/login/login'])
+    expect(relaunches()).toEqual(['/pages/login/login'])
     expect(toasts()).toEqual([])
   })
 
@@ -403,7 +398,7 @@ describe('refusal and resend', () => {
     route(newPair, () => ({ statusCode: 401, data: { message: '请重新登录' } }))
     await expect(request({ url: '/app/api/v1/a' })).rejects.toThrow('请重新登录')
     expect(refreshCalls()).toHaveLength(0)
-    expect(relaunches).toEqual(['/pages/login/login'])
+    expect(relaunches()).toEqual(['/pages/login/login'])
   })
 })
 
@@ -498,15 +493,15 @@ describe('replies', () => {
       expect('data' in err).toBe(false)
     }
     expect(toasts()).toEqual(['商城暂未开放'])
-    expect(relaunches).toEqual(['/pages/index/index?tab=device'])
+    expect(relaunches()).toEqual(['/pages/index/index?tab=device'])
     expect(getUserInfo()).toEqual({ id: 7, name: 'Li', mallVisible: false })
 
     await vi.advanceTimersByTimeAsync(499)
     await request({ url: '/app/api/v1/mall/home', method: 'POST' }).catch(() => {})
-    expect(relaunches).toHaveLength(1)
+    expect(relaunches()).toHaveLength(1)
     await vi.advanceTimersByTimeAsync(1)
     await request({ url: '/app/api/v1/mall/home', method: 'POST' }).catch(() => {})
-    expect(relaunches).toHaveLength(2)
+    expect(relaunches()).toHaveLength(2)
     expect(toasts()).toHaveLength(2)
   })
 })

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { useFakePlatform, reply, fail } from '@/platform/fake'
 import { parseUrl } from '@/platform/navigation'
+import { installRecordingNavigator, type RecordingNavigator } from '@/test'
 import {
   applyUpdate,
   buildNativePackageUrl,
@@ -14,16 +15,8 @@ import {
   type UpdateManifest,
 } from './'
 
-const nav = vi.hoisted(() => ({ relaunched: [] as string[] }))
-vi.mock('@/platform/navigation', async (importOriginal) => {
-  const real = await importOriginal<typeof import('@/platform/navigation')>()
-  return {
-    ...real,
-    reLaunch: async (o: { url: string } | string) => {
-      nav.relaunched.push(typeof o === 'string' ? o : o.url)
-    },
-  }
-})
+let nav: RecordingNavigator
+const relaunched = () => nav.urls('reLaunch')
 
 const STORE = 'http://localhost:7010/minio/brvn-uni'
 const PKG = `${STORE}/app-update/development/app-1.3.0.wgt`
@@ -42,7 +35,7 @@ function serveManifest(body: unknown) {
 }
 
 beforeEach(() => {
-  nav.relaunched.length = 0
+  nav = installRecordingNavigator()
   vi.spyOn(console, 'error').mockImplementation(() => {})
   vi.spyOn(console, 'warn').mockImplementation(() => {})
 })
@@ -214,7 +207,7 @@ describe('applyUpdate', () => {
   it('does nothing without a result or for "none"', async () => {
     await applyUpdate(undefined)
     await applyUpdate({ type: 'none' })
-    expect(nav.relaunched).toEqual([])
+    expect(relaunched()).toEqual([])
     expect(useFakePlatform().fake.dialogs.modals).toEqual([])
   })
 
@@ -223,7 +216,7 @@ describe('applyUpdate', () => {
     await applyUpdate(wgt({ force: true, releaseNotes: 'a&b=c\nd', sha256: 'ab12' }))
     expect(useFakePlatform().fake.dialogs.modals).toEqual([])
     expect(useFakePlatform().fake.dialogs.loadingVisible).toBe(false)
-    const { route, query } = parseUrl(nav.relaunched[0]!)
+    const { route, query } = parseUrl(relaunched()[0]!)
     expect(route).toBe('pages/common/force-update')
     expect(query).toEqual({ version: '1.3.0', notes: 'a&b=c\nd', wgtUrl: PKG, force: '1', sha256: 'ab12' })
   })
@@ -241,11 +234,11 @@ describe('applyUpdate', () => {
         cancelText: 'update.remindLater',
       },
     ])
-    expect(nav.relaunched).toEqual([])
+    expect(relaunched()).toEqual([])
     p.fake.dialogs.modalAnswers.push(true)
     await applyUpdate(wgt({ releaseNotes: 'Faster' }))
     expect(p.fake.dialogs.modals[1]!.content).toMatch(/\n\nupdate\.updateContent:\nFaster$/)
-    expect(parseUrl(nav.relaunched[0]!).query.force).toBe('0')
+    expect(parseUrl(relaunched()[0]!).query.force).toBe('0')
   })
 
   it('sends a native update to the update page with its query in order', async () => {
@@ -253,7 +246,7 @@ describe('applyUpdate', () => {
       type: 'native',
       nativeInfo: { latestVersion: '2.0.0', versionCode: 0, url: 'https://h/a b.apk', releaseNotes: 'x y' },
     })
-    expect(nav.relaunched).toEqual([
+    expect(relaunched()).toEqual([
       '/pages/common/force-update?version=2.0.0&notes=x%20y&native=1&versionCode=0&url=https%3A%2F%2Fh%2Fa%20b.apk',
     ])
   })
