@@ -1,5 +1,5 @@
 import { usePlatform, type HttpMethod, type HttpResponse } from '@/platform'
-import { reLaunch } from '@/platform/navigation'
+import { relaunchLogged } from '@/core/relaunch'
 import { APP_CONFIG } from '@/config/app'
 import { getBaseUrl } from '@/config/env'
 import {
@@ -137,16 +137,7 @@ function toast(title: string): void {
 
 /** Relaunches a page; a navigation failure is logged and `done` still runs. */
 export function relaunchPage(url: string, done?: () => void): void {
-  try {
-    void reLaunch({
-      url,
-      fail: (err) => console.error('[request] 页面跳转失败:', url, err.errMsg),
-      complete: done,
-    })
-  } catch (err) {
-    console.error('[request] 页面跳转失败:', url, err)
-    done?.()
-  }
+  void relaunchLogged(url, '[request] 页面跳转失败:').then(() => done?.())
 }
 
 /** The sign-in is gone: clear it and open the login page, once however many calls see it. */

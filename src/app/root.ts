@@ -1,6 +1,7 @@
 import { ref, watch, type App, type InjectionKey, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { getCurrentPages, reLaunch } from '@/platform/navigation'
+import { getCurrentPages } from '@/platform/navigation'
+import { relaunchLogged } from '@/core/relaunch'
 import { api } from '@/api'
 import { useAppStore } from '@/stores/app'
 import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, getUserInfo, isTokenValid } from '@/core/auth-storage'
@@ -170,24 +171,10 @@ export function startUnreadPolling(): () => void {
   return () => clearInterval(timer)
 }
 
-function relaunch(url: string): Promise<void> {
-  return new Promise((resolve) => {
-    try {
-      void reLaunch({
-        url,
-        fail: (err) => {
-          // an entry or login page that cannot open leaves a message and a retry, not a blank screen
-          setLaunchFailure(err.errMsg)
-          console.error('[APP] 页面打开失败:', url, err.errMsg)
-        },
-        complete: () => resolve(),
-      })
-    } catch (err) {
-      setLaunchFailure(err instanceof Error ? err.message : String(err))
-      console.error('[APP] 页面打开失败:', url, err)
-      resolve()
-    }
-  })
+async function relaunch(url: string): Promise<void> {
+  const failure = await relaunchLogged(url, '[APP] 页面打开失败:')
+  // an entry or login page that cannot open leaves a message and a retry, not a blank screen
+  if (failure !== undefined) setLaunchFailure(failure)
 }
 
 function closeSplash(): void {

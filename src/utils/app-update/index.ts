@@ -1,5 +1,5 @@
 import { usePlatform, RuntimeFailure } from '@/platform'
-import { reLaunch } from '@/platform/navigation'
+import { relaunchLogged } from '../../core/relaunch'
 import { getBaseUrl, getEnvName, getStaticBase } from '@/config/env'
 import { routeUrl, UPDATE_ROUTE } from '@/config/routes'
 import { translate } from '../i18n-utils'
@@ -214,18 +214,8 @@ function hideOverlays(loading: boolean): void {
 }
 
 /** Completes with whether the update page opened. */
-function relaunchUpdatePage(url: string): Promise<boolean> {
-  let failed = false
-  return reLaunch({
-    url,
-    fail: (err) => {
-      failed = true
-      console.error('[UPDATE] 打开更新页面失败:', err.errMsg)
-    },
-  }).then(
-    () => !failed,
-    () => false,
-  )
+async function relaunchUpdatePage(url: string): Promise<boolean> {
+  return (await relaunchLogged(url, '[UPDATE] 打开更新页面失败:')) === undefined
 }
 
 /**
