@@ -8,14 +8,17 @@ export function relaunchLogged(url: string, label: string): Promise<string | und
   return new Promise((resolve) => {
     let failure: string | undefined
     try {
-      void reLaunch({
+      reLaunch({
         url,
         fail: (err) => {
           failure = err.errMsg
           console.error(label, url, err.errMsg)
         },
         complete: () => resolve(failure),
-      })
+      }).then(
+        () => resolve(failure),
+        (err: unknown) => resolve(failure ?? (err instanceof Error ? err.message : String(err))),
+      )
     } catch (err) {
       console.error(label, url, err)
       resolve(err instanceof Error ? err.message : String(err))

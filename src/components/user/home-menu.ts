@@ -1,3 +1,4 @@
+import type { MessageTextKey } from '@/utils/i18n-utils'
 /** What the account menu's rows depend on. */
 export interface MenuContext {
   signedIn: boolean
@@ -26,10 +27,10 @@ export type MenuAction =
 export interface MenuRow {
   id: string
   /** Message key of the title. */
-  title: string
+  title: MessageTextKey
   /** The value shown at the right: a text, or a message key in `valueKey`. */
   value?: string
-  valueKey?: string
+  valueKey?: MessageTextKey
   dot?: boolean
   action: MenuAction
 }
