@@ -243,7 +243,7 @@ describe('the delayed push of the watering page', () => {
     clearAuth()
     answer({ confirm: true, cancel: false })
     await vi.advanceTimersByTimeAsync(0)
-    expect(nav.pushed).toEqual([])
+    expect(pushed()).toEqual([])
   })
 
   it('pushes once for two commands 200 ms apart', async () => {
