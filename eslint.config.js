@@ -23,7 +23,7 @@ const layer = (files, patterns, ignores = []) => ({
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 })
 // test files may pick the fake platform; everything else only the interfaces
-const tests = ['**/*.spec.ts', 'src/test/**', 'src/test/setup.ts']
+const tests = ['**/*.spec.ts', '**/*-test-kit.ts', 'src/test/**']
 export const LAYERS = [
   layer(['src/**/*.{ts,vue}'], [platformKinds], [...tests, 'src/main.ts', 'src/platform/**']),
   layer(

@@ -333,7 +333,7 @@ describe('late replies', () => {
     answer(envelope(100460, '商城暂未开放'))
     expect(((await call) as ApiError).status).toBe(100460)
     expect(getUserInfo()).toEqual({ id: 8, name: 'B' })
-    expect(relaunches).toEqual([])
+    expect(relaunches()).toEqual([])
     expect(toasts()).toEqual([])
   })
 

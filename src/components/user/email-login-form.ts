@@ -1,5 +1,6 @@
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { api } from '@/api'
+import type { MessageTextKey } from '@/utils/i18n-utils'
 import { createCountdown, type Countdown } from '@/utils/countdown'
 import { failureMessage, type SignInContext } from './sign-in'
 
@@ -82,7 +83,7 @@ export function createEmailForm(page: SignInContext): EmailForm {
         : t('login.loginBtn'),
   )
 
-  function failed(err: unknown, fallbackKey: string, what: string): void {
+  function failed(err: unknown, fallbackKey: MessageTextKey, what: string): void {
     console.error(`[登录] ${what}失败:`, failureMessage(err) || err)
     toast(failureMessage(err) || t(fallbackKey), 'error')
   }
