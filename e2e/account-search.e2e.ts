@@ -66,4 +66,19 @@ describe('the account and search tabs against the stand-in', () => {
     await expect.poll(() => tags.allTextContents()).toEqual(['4G', '绿萝'])
     expect(errors).toEqual([])
   })
+
+  it('signs out to the login page, the back end told and the sign-in gone from storage', async () => {
+    const { page, errors } = await openSignedIn(browser())
+    await accountTab(page)
+    await page.click('[data-test="logout"]')
+    await page.locator('[data-test="logout-dialog"] .van-dialog__confirm').click()
+    await top(page, 'pages/login/login').waitFor()
+    expect(await page.locator('.page-host').count()).toBe(1)
+    const left = await page.evaluate(() =>
+      ['access_token', 'refresh_token', 'token_expire', 'userInfo'].filter((k) => localStorage.getItem(k) !== null),
+    )
+    expect(left).toEqual([])
+    expect((await backendCalls()).filter((c) => c.op === 'user/logout')).toHaveLength(1)
+    expect(errors).toEqual([])
+  })
 })
