@@ -1,7 +1,8 @@
 import { ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
-import { navigateBack, reLaunch } from '@/platform/navigation'
-import { ENTRY_ROUTE } from '@/config/routes'
+import { navigateBack } from '@/platform/navigation'
+import { ENTRY_PAGE } from '@/config/routes'
+import { relaunchLogged } from '@/core/relaunch'
 import { getCurrentLocale, LOCALE_MANUAL_STORAGE_KEY, type TranslationView } from '@/utils/i18n-utils'
 import { switchLocale } from '@/utils/locale-switch'
 import { defaultCountryForLocale, detectDefaultCountryId, findCountry, type Country } from '@/utils/country-utils'
@@ -51,11 +52,7 @@ export async function backOrEntry(): Promise<void> {
   try {
     await navigateBack()
   } catch {
-    try {
-      await reLaunch(`/${ENTRY_ROUTE}`)
-    } catch (err) {
-      console.error('[语言页] 返回失败:', err)
-    }
+    await relaunchLogged(ENTRY_PAGE, '[语言页] 返回失败:')
   }
 }
 

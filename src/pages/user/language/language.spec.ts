@@ -77,7 +77,8 @@ describe('the language page as the only page', () => {
     await settle()
     expect(console.error).toHaveBeenCalledWith(
       '[语言页] 返回失败:',
-      expect.objectContaining({ errMsg: expect.stringContaining('not built yet') }),
+      '/pages/index/index',
+      expect.stringContaining('not built yet'),
     )
     await tapCountry('sa')
     expect(useFakePlatform().storage.get('app_locale')).toBe('ar_SA')
