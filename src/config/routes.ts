@@ -133,6 +133,12 @@ export interface PairingQuery {
   reconfig?: Flag
 }
 
+/** The plant the plant detail set, when it returns to a settings page it had to open anew. */
+export interface PlantChoiceQuery {
+  plantId?: number | string
+  plantName?: string
+}
+
 export interface PlantListQuery {
   hardwareId?: number | string
   from?: string
@@ -179,7 +185,7 @@ export interface RouteQueries {
   'pages/hardware/bind/index': PairingQuery
   'pages/hardware/bind/bind': { sceneId?: number | string }
   'pages/hardware/bind/search': { sceneId?: number | string; sn?: string; from?: string }
-  'pages/hardware/flowerBox/control/control': PlanterQuery
+  'pages/hardware/flowerBox/control/control': PlanterQuery & PlantChoiceQuery
   'pages/hardware/flowerBox/control/manual': PlanterQuery
   'pages/mall/product-list': {
     categoryId?: number | string

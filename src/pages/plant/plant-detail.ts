@@ -3,7 +3,8 @@ import { api } from '@/api'
 import { eventBus } from '@/core/event-bus'
 import { isPlainRecord, textOf } from '@/core/records'
 import { usePlatform } from '@/platform'
-import { buildUrl, getCurrentPages, navigateBack, redirectTo } from '@/platform/navigation'
+import { getCurrentPages, navigateBack, redirectTo } from '@/platform/navigation'
+import { routeUrl, type RoutePath } from '@/config/routes'
 import {
   localizedNameAndFeatures,
   localizedTypeName,
@@ -15,7 +16,7 @@ import { plantPicture, readPlantScheme, schemeHumidityText, type Plant } from '@
 import { readInteger } from '@/utils/planter'
 
 /** The planter settings page this detail returns to after a save. */
-export const CONTROL_ROUTE = 'pages/hardware/flowerBox/control/control'
+export const CONTROL_ROUTE = 'pages/hardware/flowerBox/control/control' satisfies RoutePath
 const RETURN_DELAY_MS = 800
 const LOG = '[植物详情]'
 
@@ -103,7 +104,7 @@ export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
       at >= 0
         ? navigateBack({ delta: pages.length - 1 - at })
         : redirectTo(
-            buildUrl(CONTROL_ROUTE, {
+            routeUrl(CONTROL_ROUTE, {
               hardwareId: hardwareId.value,
               plantId: plantId.value,
               plantName: plant.value?.name ?? '',
@@ -199,7 +200,7 @@ export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
   }
 
   function changePlant(): void {
-    const url = buildUrl('pages/plant/list', {
+    const url = routeUrl('pages/plant/list', {
       from: 'detail',
       hardwareId: hardwareId.value > 0 ? hardwareId.value : undefined,
       currentPlantId: plantId.value > 0 ? plantId.value : undefined,

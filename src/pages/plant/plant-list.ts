@@ -2,7 +2,8 @@ import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { isPlainRecord } from '@/core/records'
 import { usePlatform } from '@/platform'
-import { buildUrl, navigateTo } from '@/platform/navigation'
+import { navigateTo } from '@/platform/navigation'
+import { routeUrl } from '@/config/routes'
 import {
   localizedNameAndFeatures,
   localizedTypeName,
@@ -90,7 +91,7 @@ export function filterCards(
 
 /** The detail of a plant, for the planter the library was opened for when there is one. */
 export function plantDetailUrl(query: Readonly<Record<string, string | undefined>>, plantId: number): string {
-  return buildUrl('pages/plant/detail', {
+  return routeUrl('pages/plant/detail', {
     hardwareId: query.hardwareId || undefined,
     from: query.from || undefined,
     plantId,

@@ -1,8 +1,9 @@
-import type { StorageKey } from '@/config/storage-keys'
+import { routeUrl } from '@/config/routes'
+import { writeStorage, type StorageKey } from '@/config/storage-keys'
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { usePlatform } from '@/platform'
-import { buildUrl, navigateTo } from '@/platform/navigation'
+import { navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { logPageEnter } from '@/utils/page-logger'
@@ -87,7 +88,7 @@ export function chooseCurrentScene(scenes: readonly Scene[], querySceneId: numbe
 
 /** The device list of a scene, opened from here. */
 export function deviceListUrl(scene: CurrentScene): string {
-  return buildUrl('pages/device/list', { sceneId: scene.id, sceneName: scene.name, isShared: scene.isShared ? 1 : 0 })
+  return routeUrl('pages/device/list', { sceneId: scene.id, sceneName: scene.name, isShared: scene.isShared ? 1 : 0 })
 }
 
 const asCurrent = (s: Scene, name = s.name): CurrentScene => ({
@@ -170,11 +171,7 @@ export function createScenePage({ t }: { t: (key: MessageTextKey, params?: Messa
       console.error(`${LOG} 设置默认场景失败 pages/scene/index`, err)
       return
     }
-    try {
-      usePlatform().storage.set(DEFAULT_SCENE_ID_KEY, scene.id)
-    } catch (err) {
-      console.error(`${LOG} 保存默认场景失败`, err)
-    }
+    writeStorage(DEFAULT_SCENE_ID_KEY, scene.id)
     eventBus.emit('defaultSceneChanged', { sceneId: scene.id, sceneName: scene.name })
   }
 
@@ -185,7 +182,7 @@ export function createScenePage({ t }: { t: (key: MessageTextKey, params?: Messa
   }
 
   function shareScene(scene: Scene): void {
-    navigateTo(buildUrl('pages/scene/share', { sceneId: scene.id })).catch((err: unknown) =>
+    navigateTo(routeUrl('pages/scene/share', { sceneId: scene.id })).catch((err: unknown) =>
       console.error(`${LOG} 打开分享失败`, err),
     )
   }
