@@ -23,7 +23,10 @@ describe('one planter against the stand-in', () => {
   it('shows live readings, narrows and pages the record, and copies the serial number', async () => {
     const { page, errors } = await openSignedIn(browser())
     await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
-    await open(page, `/pages/device-detail/detail?id=501&sn=${SN}&name=Pothos`)
+    // opened as a user does: from the device list
+    await open(page, '/pages/device/list')
+    const top = page.locator('.page-host:not(.page-host--under)').last()
+    await top.locator(`[data-test="device-row"][data-sn="${SN}"]`).first().click()
     await cell(page, 'moisture').waitFor()
     await expect.poll(subscribed, { timeout: 10000 }).toBe(true)
 
