@@ -1,12 +1,11 @@
 import type { Operation } from './common'
+import { DEALER_OPERATIONS } from './dealer'
 
 /** The back office of channel partners and the official operator. */
-export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = {}
+export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = { ...DEALER_OPERATIONS }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
 export const BACK_OFFICE_NOT_SIMULATED: readonly string[] = [
-  'mall/dealer/info',
-  'mall/dealer/stats',
   'mall/dealer/product/list',
   'mall/dealer/product/save',
   'mall/dealer/product/status',

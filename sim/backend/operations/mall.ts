@@ -93,7 +93,10 @@ function hidden(ctx: OpContext): OpReply | undefined {
 }
 
 /** A mall operation: hidden for a user without the mall, else `run`. */
-const mallOp = (run: (ctx: OpContext) => OpReply): Operation => ({ auth: true, run: (ctx) => hidden(ctx) ?? run(ctx) })
+export const mallOp = (run: (ctx: OpContext) => OpReply): Operation => ({
+  auth: true,
+  run: (ctx) => hidden(ctx) ?? run(ctx),
+})
 
 function productView(p: SimProduct, origin: string) {
   const { channelPartnerId: _partner, ...rest } = p
