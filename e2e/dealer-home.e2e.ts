@@ -53,7 +53,10 @@ describe('dealer home and statistics against the stand-in', () => {
     const { page, errors } = await openSignedIn(browser(), phone)
     await fetch(`${backendUrl()}/__test/calls`, { method: 'DELETE' })
     await open(page, '/pages/mall/dealer/index')
-    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+    // the entry page on its device tab; a user without planters goes on from there to the guide
+    await expect
+      .poll(() => top(page).getAttribute('data-route'))
+      .toMatch(/^pages\/(index\/index|empty-scene\/empty-scene)$/)
     expect((await backendCalls()).some((c) => c.op === 'mall/dealer/info')).toBe(false)
     expect(errors).toEqual([])
   })
