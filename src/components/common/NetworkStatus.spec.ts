@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { createTranslator, installI18n } from '@/utils/i18n-utils'
@@ -9,8 +9,7 @@ import {
   setNetworkState,
 } from '@/utils/network-handler'
 import NetworkStatus from './NetworkStatus.vue'
-
-vi.mock('@/platform/navigation', () => ({ onAppShow: () => () => {} }))
+import { installRecordingNavigator } from '@/test'
 
 const texts = {
   common: {
@@ -24,6 +23,7 @@ const texts = {
 }
 
 beforeEach(() => {
+  installRecordingNavigator()
   resetNetworkHandler()
   installI18n(createTranslator({ messages: { en_US: texts }, locale: 'en_US' }))
 })

@@ -18,20 +18,18 @@ import {
   snapX,
   useDebugFloatState,
 } from './debug-float'
+import { installRecordingNavigator, type RecordingNavigator } from '@/test'
 
-const ctl = vi.hoisted(() => ({ debug: true, pages: [] as Array<{ route: string; query: Record<string, string> }> }))
+const ctl = vi.hoisted(() => ({ debug: true }))
+let nav: RecordingNavigator
 vi.mock('@/core/debug-mode', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/core/debug-mode')>()),
   isDebugEnabled: () => ctl.debug,
 }))
-vi.mock('@/platform/navigation', async (importOriginal) => ({
-  ...(await importOriginal<typeof import('@/platform/navigation')>()),
-  getCurrentPages: () => ctl.pages,
-}))
 
 beforeEach(() => {
   ctl.debug = true
-  ctl.pages = []
+  nav = installRecordingNavigator()
   resetLogCapture()
   resetDebugFloatState()
 })
@@ -84,14 +82,14 @@ describe('page information', () => {
     ['user', 'components/user/home'],
     ['mall', 'pages/index/index'],
   ])('on the entry page with curTab %s shows %s', (tab, route) => {
-    ctl.pages = [{ route: 'pages/index/index', query: { tab: 'x' } }]
+    nav.setPages('/pages/index/index?tab=x')
     useFakePlatform().storage.set('curTab', tab)
     expect(readPageInfo()).toEqual({ route, query: {}, raw: JSON.stringify({ isTabPage: true, tab }) })
   })
 
   it('shows the top page with its query, never a code in it, and says when there is none', () => {
     expect(readPageInfo()).toEqual({ route: '', query: {}, raw: 'no page' })
-    ctl.pages = [{ route: 'pages/login/login', query: { from: 'x', code: '123456' } }]
+    nav.setPages('/pages/login/login?from=x&code=123456')
     expect(readPageInfo()).toMatchObject({ route: 'pages/login/login', query: { from: 'x', code: '***' } })
     expect(readPageInfo().raw).not.toContain('123456')
   })
