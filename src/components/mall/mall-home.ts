@@ -1,14 +1,19 @@
 import { computed, onMounted, ref, shallowRef } from 'vue'
 import { api, type MallBanner, type MallHomeData, type MallProduct } from '@/api'
 import { useUserStore } from '@/stores/user'
-import { isKnownRoute } from '@/config/routes'
-import { buildUrl, navigateBack, navigateTo, onHide, onShow, parseUrl, type QueryInput } from '@/platform/navigation'
+import { isKnownRoute, routeUrl } from '@/config/routes'
+import { buildUrl, navigateBack, navigateTo, onHide, onShow, parseUrl } from '@/platform/navigation'
 import { listOf } from '@/composables/use-mall-list'
 
 export interface MallHomeProps {
   /** The partner of a partner view; not a number above 0 means none. */
   channelPartnerId?: number | string
   channelName?: string
+}
+
+/** The partner of a partner view, as the product routes carry it. */
+interface PartnerQuery {
+  channelPartnerId?: number
 }
 
 /** A numeric text or number as a number; anything else is 0. */
@@ -25,11 +30,11 @@ function open(url: string): void {
  * What a banner opens: the product of its id (type 2, with the partner view's query), a route of
  * the route table rebuilt by `buildUrl` (type 1), or nothing.
  */
-export function bannerTarget(banner: MallBanner, extra: QueryInput = {}): string | undefined {
+export function bannerTarget(banner: MallBanner, extra: PartnerQuery = {}): string | undefined {
   const value = typeof banner.linkValue === 'string' ? banner.linkValue.trim() : ''
   if (banner.linkType === 2) {
     const id = Number(value)
-    return Number.isInteger(id) && id > 0 ? buildUrl('pages/mall/product-detail', { id, ...extra }) : undefined
+    return Number.isInteger(id) && id > 0 ? routeUrl('pages/mall/product-detail', { id, ...extra }) : undefined
   }
   if (banner.linkType === 1 && value) {
     if (!isKnownRoute(value)) {
@@ -64,8 +69,7 @@ export function useMallHome(props: MallHomeProps) {
   })
   const points = computed(() => user.mallPointsBalance)
 
-  const withPartner = (query: QueryInput): QueryInput =>
-    partnerView.value ? { ...query, channelPartnerId: partnerId.value } : query
+  const partner = (): PartnerQuery => (partnerView.value ? { channelPartnerId: partnerId.value } : {})
 
   async function loadHome(): Promise<void> {
     if (loading.value) return
@@ -137,14 +141,14 @@ export function useMallHome(props: MallHomeProps) {
     loadHome,
     loadCartCount,
     refresh,
-    openProduct: (p: MallProduct) => open(buildUrl('pages/mall/product-detail', withPartner({ id: p.id }))),
-    openList: (sourceType: 1 | 2) => open(buildUrl('pages/mall/product-list', withPartner({ sourceType }))),
+    openProduct: (p: MallProduct) => open(routeUrl('pages/mall/product-detail', { id: p.id, ...partner() })),
+    openList: (sourceType: 1 | 2) => open(routeUrl('pages/mall/product-list', { sourceType, ...partner() })),
     openBanner: (b: MallBanner) => {
-      const url = bannerTarget(b, withPartner({}))
+      const url = bannerTarget(b, partner())
       if (url) open(url)
     },
-    openPoints: () => open('/pages/mall/points'),
-    openCart: () => open('/pages/mall/cart'),
+    openPoints: () => open(routeUrl('pages/mall/points')),
+    openCart: () => open(routeUrl('pages/mall/cart')),
     back: () => void navigateBack({ fail: () => {} }),
   }
 }

@@ -1,7 +1,8 @@
 import { computed, ref } from 'vue'
 import { api, type MallCartItem } from '@/api'
 import { usePlatform } from '@/platform'
-import { buildUrl, navigateTo, onBackPress, reLaunch } from '@/platform/navigation'
+import { navigateTo, onBackPress, reLaunch } from '@/platform/navigation'
+import { ENTRY_ROUTE, routeUrl } from '@/config/routes'
 import { useMallPage } from '@/composables/use-mall-page'
 import { listOf } from '@/composables/use-mall-list'
 import { translate } from '@/utils/i18n-utils'
@@ -163,18 +164,18 @@ export function useCart() {
       toast('mall.cart.selectFirst')
       return
     }
-    const url = buildUrl('pages/mall/order-confirm', { cartIds: checkedIds.value.join(',') })
+    const url = routeUrl('pages/mall/order-confirm', { cartIds: checkedIds.value.join(',') })
     void navigateTo({ url, fail: (err) => console.error(TAG, '打开确认订单失败:', err.errMsg) })
   }
 
   function openProduct(line: MallCartItem): void {
-    const url = buildUrl('pages/mall/product-detail', { id: line.productId })
+    const url = routeUrl('pages/mall/product-detail', { id: line.productId })
     void navigateTo({ url, fail: (err) => console.error(TAG, '打开商品失败:', err.errMsg) })
   }
 
   function goShopping(): void {
     void reLaunch({
-      url: '/pages/index/index?tab=mall',
+      url: routeUrl(ENTRY_ROUTE, { tab: 'mall' }),
       fail: (err) => console.error(TAG, '返回商城失败:', err.errMsg),
     })
   }

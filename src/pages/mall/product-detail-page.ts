@@ -10,6 +10,7 @@ import { translate } from '@/utils/i18n-utils'
 import { formatPrice } from '@/utils/mall-format'
 import { hapticSuccess, hapticTick } from '@/utils/haptics'
 import { APP_CONFIG } from '@/config/app'
+import { ENTRY_ROUTE, LOGIN_PAGE, routeUrl } from '@/config/routes'
 import { getBaseUrl } from '@/config/env'
 
 export type DetailAccess = 'none' | 'needLogin' | 'denied'
@@ -211,7 +212,7 @@ export function useProductDetail() {
   async function goHome(): Promise<void> {
     await user.refreshMallViewer()
     void reLaunch({
-      url: '/pages/index/index?tab=mall',
+      url: routeUrl(ENTRY_ROUTE, { tab: 'mall' }),
       fail: (err) => console.error(TAG, '返回商城失败:', err.errMsg),
     })
   }
@@ -258,8 +259,8 @@ export function useProductDetail() {
     addToCart,
     share,
     loadCartCount,
-    openPoints: () => open('/pages/mall/points'),
-    openCart: () => open('/pages/mall/cart'),
-    openLogin: () => open('/pages/login/login'),
+    openPoints: () => open(routeUrl('pages/mall/points')),
+    openCart: () => open(routeUrl('pages/mall/cart')),
+    openLogin: () => open(LOGIN_PAGE),
   }
 }

@@ -1,6 +1,7 @@
 import { computed, ref, shallowRef } from 'vue'
 import { api, type GoodsSource, type MallCategory, type MallProduct } from '@/api'
-import { buildUrl, navigateTo, onReachBottom } from '@/platform/navigation'
+import { navigateTo, onReachBottom } from '@/platform/navigation'
+import { routeUrl } from '@/config/routes'
 import { useMallPage, queryNumber } from '@/composables/use-mall-page'
 import { listOf, useMallList } from '@/composables/use-mall-list'
 
@@ -89,7 +90,7 @@ export function useProductList() {
   })
 
   function openProduct(p: MallProduct): void {
-    const url = buildUrl('pages/mall/product-detail', { id: p.id, ...partner() })
+    const url = routeUrl('pages/mall/product-detail', { id: p.id, ...partner() })
     void navigateTo({ url, fail: (err) => console.error('[pages/mall/product-list] 打开商品失败:', err.errMsg) })
   }
 
