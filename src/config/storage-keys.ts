@@ -27,6 +27,10 @@ export interface StorageValues {
   curTab: string
   unreadNotificationCount: number
   last_selected_country_id: string
+  /** Pending shares the user has already seen in the share list. */
+  sharePendingViewedCount: number
+  /** The search history as JSON text: keywords, newest first, at most 8. */
+  searchHistory: string
   /** The scene the home tab showed last. */
   home_last_selected_scene_id: number
   /** The user's default scene. */

@@ -2,17 +2,18 @@ import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { api } from '@/api'
 import { usePlatform, type ChosenImage } from '@/platform'
 import { navigateTo, reLaunch } from '@/platform/navigation'
+import { LOGIN_PAGE } from '@/config/routes'
+import { isNumber, readStorage, removeStorage, writeStorage } from '@/config/storage-keys'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
-import { USER_INFO_KEY, clearAuth, getUserInfo, type UserProfile } from '@/core/auth-storage'
+import { clearAuth, getUserInfo, type UserProfile } from '@/core/auth-storage'
 import { countryName, findCountry, maskPhone } from '@/utils/country-utils'
 import type { TranslationView } from '@/utils/i18n-utils'
 import { resolveImageUrl } from '@/utils/static-url'
 import { initialCountryId } from '@/pages/user/language/language-page'
 import { buildMenuRows, type MenuRow } from './home-menu'
 
-export const SHARE_PENDING_VIEWED_KEY = 'sharePendingViewedCount'
-const LOGIN_URL = '/pages/login/login'
+const LOGIN_URL = LOGIN_PAGE
 const LEAVE_DELAY_MS = 500
 
 /** The account tab's state and operations, apart from its rendering. */
@@ -44,25 +45,6 @@ export interface AccountTab {
   deleteAccountAndLeave(): Promise<void>
   /** The tab goes away: a pending move to the login page happens now. */
   stop(): void
-}
-
-function readStorage(key: string): unknown {
-  try {
-    return usePlatform().storage.get(key)
-  } catch (err) {
-    console.warn('[我的] 读取存储失败:', key, err)
-    return undefined
-  }
-}
-
-function writeStorage(key: string, value: unknown): void {
-  try {
-    const storage = usePlatform().storage
-    if (value === undefined) storage.remove(key)
-    else storage.set(key, value)
-  } catch (err) {
-    console.error('[我的] 写入存储失败:', key, err)
-  }
 }
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0)
@@ -108,7 +90,7 @@ export function createAccountTab(view: TranslationView): AccountTab {
 
   const shownUser = shallowRef<UserProfile>(storedUser())
   const pendingBadge = ref(0)
-  const seenPendingCount = ref(count(Number(readStorage(SHARE_PENDING_VIEWED_KEY))))
+  const seenPendingCount = ref(count(readStorage('sharePendingViewedCount', isNumber)))
   const logoutOpen = ref(false)
   const deleteOpen = ref(false)
   const cropperOpen = ref(false)
@@ -157,14 +139,14 @@ export function createAccountTab(view: TranslationView): AccountTab {
 
   function onShareReceived(): void {
     seenPendingCount.value = 0
-    writeStorage(SHARE_PENDING_VIEWED_KEY, undefined)
+    removeStorage('sharePendingViewedCount')
     void loadPendingShareCount()
   }
 
   function onSharePendingViewed(payload?: unknown): void {
     const seen = count(payload) || pendingBadge.value + seenPendingCount.value
     seenPendingCount.value = seen
-    writeStorage(SHARE_PENDING_VIEWED_KEY, seen)
+    writeStorage('sharePendingViewedCount', seen)
     pendingBadge.value = 0
   }
 
@@ -227,7 +209,7 @@ export function createAccountTab(view: TranslationView): AccountTab {
       if (url) {
         shownUser.value = { ...shownUser.value, headPic: url }
         const stored = getUserInfo() ?? {}
-        writeStorage(USER_INFO_KEY, { ...stored, headPic: url })
+        writeStorage('userInfo', { ...stored, headPic: url })
         dialogs.showToast({ title: t('user.avatarUploadSuccess'), icon: 'success' })
       }
     } catch (err) {

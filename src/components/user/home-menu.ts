@@ -1,4 +1,6 @@
+import { routeUrl } from '@/config/routes'
 import type { MessageTextKey } from '@/utils/i18n-utils'
+
 /** What the account menu's rows depend on. */
 export interface MenuContext {
   signedIn: boolean
@@ -50,41 +52,55 @@ export function buildMenuRows(ctx: MenuContext): MenuRow[] {
     // only the signed-in user's own values are shown
     { id: 'username', title: 'user.username', ...textOrBlank(ctx.signedIn ? ctx.name : ''), action: developing },
     { id: 'phone', title: 'user.phoneBind', ...textOrBlank(ctx.signedIn ? ctx.maskedPhone : ''), action: developing },
-    { id: 'scene', title: 'user.scene', action: gated('/pages/scene/index') },
-    { id: 'share', title: 'user.inviteShare', dot: ctx.pendingBadge > 0, action: gated('/pages/share/index') },
-    ctx.isIOS && { id: 'invite', title: 'invite.title', action: gated('/pages/share/invite') },
-    { id: 'notification', title: 'user.notification', dot: ctx.hasUnread, action: gated('/pages/notification/index') },
-    partner && { id: 'mallDealer', title: 'user.mallDealerManage', action: gated('/pages/mall/dealer/index') },
-    buyer && { id: 'mallOrders', title: 'user.mallOrders', action: gated('/pages/mall/order-list') },
-    buyer && { id: 'mallPoints', title: 'user.mallPoints', action: gated('/pages/mall/points') },
-    buyer && { id: 'mallCart', title: 'mall.cart.title', action: gated('/pages/mall/cart') },
-    buyer && { id: 'mallAddresses', title: 'user.mallAddresses', action: gated('/pages/mall/address-list') },
+    { id: 'scene', title: 'user.scene', action: gated(routeUrl('pages/scene/index')) },
+    { id: 'share', title: 'user.inviteShare', dot: ctx.pendingBadge > 0, action: gated(routeUrl('pages/share/index')) },
+    ctx.isIOS && { id: 'invite', title: 'invite.title', action: gated(routeUrl('pages/share/invite')) },
+    {
+      id: 'notification',
+      title: 'user.notification',
+      dot: ctx.hasUnread,
+      action: gated(routeUrl('pages/notification/index')),
+    },
+    partner && { id: 'mallDealer', title: 'user.mallDealerManage', action: gated(routeUrl('pages/mall/dealer/index')) },
+    buyer && { id: 'mallOrders', title: 'user.mallOrders', action: gated(routeUrl('pages/mall/order-list')) },
+    buyer && { id: 'mallPoints', title: 'user.mallPoints', action: gated(routeUrl('pages/mall/points')) },
+    buyer && { id: 'mallCart', title: 'mall.cart.title', action: gated(routeUrl('pages/mall/cart')) },
+    buyer && { id: 'mallAddresses', title: 'user.mallAddresses', action: gated(routeUrl('pages/mall/address-list')) },
     official && {
       id: 'officialOrders',
       title: 'user.mallOfficialOrders',
-      action: gated('/pages/mall/order-list?mode=official'),
+      action: gated(routeUrl('pages/mall/order-list', { mode: 'official' })),
     },
-    official && { id: 'outbound', title: 'user.mallOutbound', action: gated('/pages/mall/outbound-list') },
+    official && { id: 'outbound', title: 'user.mallOutbound', action: gated(routeUrl('pages/mall/outbound-list')) },
     official && {
       id: 'exchangePublish',
       title: 'mall.exchangePublish.title',
-      action: gated('/pages/mall/exchange-publish'),
+      action: gated(routeUrl('pages/mall/exchange-publish')),
     },
     official && {
       id: 'exchangeOrders',
       title: 'mall.dealerManage.exchangeTitle',
-      action: gated('/pages/mall/official/exchange-orders'),
+      action: gated(routeUrl('pages/mall/official/exchange-orders')),
     },
     official && {
       id: 'officialProducts',
       title: 'mall.home.officialTitle',
-      action: gated('/pages/mall/dealer/product-list?mode=official'),
+      action: gated(routeUrl('pages/mall/dealer/product-list', { mode: 'official' })),
     },
-    official && { id: 'partners', title: 'mall.officialManage.title', action: gated('/pages/mall/official/partners') },
-    { id: 'language', title: 'user.language', value: ctx.languageValue, action: open('/pages/user/language/language') },
+    official && {
+      id: 'partners',
+      title: 'mall.officialManage.title',
+      action: gated(routeUrl('pages/mall/official/partners')),
+    },
+    {
+      id: 'language',
+      title: 'user.language',
+      value: ctx.languageValue,
+      action: open(routeUrl('pages/user/language/language')),
+    },
     { id: 'help', title: 'user.help', action: developing },
-    ctx.pairingAdmin && { id: 'wifi', title: 'user.wifiBind', action: open('/pages/hardware/bind/index') },
-    { id: 'about', title: 'user.aboutUs', action: open('/pages/user/about/about') },
+    ctx.pairingAdmin && { id: 'wifi', title: 'user.wifiBind', action: open(routeUrl('pages/hardware/bind/index')) },
+    { id: 'about', title: 'user.aboutUs', action: open(routeUrl('pages/user/about/about')) },
   ]
   return rows.filter((r): r is MenuRow => r !== false)
 }

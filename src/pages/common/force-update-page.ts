@@ -1,3 +1,4 @@
+import { ENTRY_PAGE } from '@/config/routes'
 import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { HttpFailure, RuntimeFailure, usePlatform } from '@/platform'
 import { decodeQueryText, getCurrentPages, navigateBack, reLaunch, type PageQuery } from '@/platform/navigation'
@@ -11,7 +12,7 @@ import { translate } from '@/utils/i18n-utils'
 
 const DOWNLOAD_TIMEOUT_MS = 120000
 const RESTART_DELAY_MS = 2000
-const ENTRY_URL = '/pages/index/index'
+const ENTRY_URL = ENTRY_PAGE
 const LOOPBACK = new Set(['localhost', '127.0.0.1', '[::1]'])
 
 /** The page's query, read once. */

@@ -1,14 +1,15 @@
 import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue'
 import { api } from '@/api'
 import { usePlatform } from '@/platform'
-import { buildUrl, navigateTo, reLaunch } from '@/platform/navigation'
+import { navigateTo, reLaunch } from '@/platform/navigation'
+import { ENTRY_ROUTE, routeUrl } from '@/config/routes'
+import { readStorage, removeStorage, writeStorage } from '@/config/storage-keys'
 import { isTokenValid } from '@/core/auth-storage'
 import { isPlainRecord } from '@/core/records'
 import { localizedNameAndFeatures, type LocalizedPlantFields, type TranslationView } from '@/utils/i18n-utils'
 import { resolveStaticUrl } from '@/utils/static-url'
 
 export const SEARCH_PAGE_SIZE = 10
-export const SEARCH_HISTORY_KEY = 'searchHistory'
 export const HISTORY_LIMIT = 8
 export const SEARCH_DEBOUNCE_MS = 500
 const FEATURES_SHOWN = 30
@@ -64,9 +65,8 @@ export function historyOf(reply: unknown): string[] | undefined {
 
 /** The stored copy of the history; anything that is not a JSON list of texts reads as none. */
 export function readStoredHistory(): string[] {
-  let raw: unknown
+  let raw: unknown = readStorage('searchHistory')
   try {
-    raw = usePlatform().storage.get(SEARCH_HISTORY_KEY)
     if (typeof raw === 'string') raw = JSON.parse(raw) as unknown
   } catch (err) {
     console.warn('[搜索] 读取本地搜索历史失败:', err)
@@ -169,17 +169,9 @@ export function createSearchTab(view: TranslationView): SearchTab {
     timer = undefined
   }
 
-  function writeHistory(list: string[]): void {
-    try {
-      usePlatform().storage.set(SEARCH_HISTORY_KEY, JSON.stringify(list))
-    } catch (err) {
-      console.error('[搜索] 保存搜索历史失败:', err)
-    }
-  }
-
   function addToHistory(word: string, searchType: SearchKind): void {
     history.value = pushHistory(history.value, word)
-    writeHistory(history.value)
+    writeStorage('searchHistory', JSON.stringify(history.value))
     api.addSearchHistory({ keyword: word, searchType }).catch((err: unknown) => {
       console.error('[搜索] 保存搜索历史到服务器失败:', err)
     })
@@ -188,9 +180,10 @@ export function createSearchTab(view: TranslationView): SearchTab {
   async function runSearch(): Promise<void> {
     stopTimer()
     if (!signedIn()) {
-      reLaunch({ url: '/pages/index/index?tab=user', fail: (e) => console.error('[搜索] 跳转失败:', e.errMsg) }).catch(
-        () => {},
-      )
+      reLaunch({
+        url: routeUrl(ENTRY_ROUTE, { tab: 'user' }),
+        fail: (e) => console.error('[搜索] 跳转失败:', e.errMsg),
+      }).catch(() => {})
       return
     }
     if (!keyword.value.trim()) {
@@ -310,11 +303,7 @@ export function createSearchTab(view: TranslationView): SearchTab {
       return
     }
     history.value = []
-    try {
-      usePlatform().storage.remove(SEARCH_HISTORY_KEY)
-    } catch (err) {
-      console.error('[搜索] 删除本地搜索历史失败:', err)
-    }
+    removeStorage('searchHistory')
     dialogs.showToast({ title: t('search.cleared'), icon: 'success' })
   }
 
@@ -343,8 +332,8 @@ export function createSearchTab(view: TranslationView): SearchTab {
     loadHistory,
     onShow,
     clearSearchHistoryAction,
-    openDevice: (d) => push(buildUrl('/pages/device-detail/detail', { id: d.id })),
-    openPlant: (p) => push(buildUrl('/pages/plant/detail', { id: p.id, from: 'search' })),
+    openDevice: (d) => push(routeUrl('pages/device-detail/detail', { id: d.id })),
+    openPlant: (p) => push(routeUrl('pages/plant/detail', { id: p.id, from: 'search' })),
     stop: () => {
       stopTimer()
       round++
