@@ -62,3 +62,33 @@ describe('one planter on the stand-in', () => {
     expect((narrow.data?.list as { time: string }[]).every((r) => r.time.startsWith(endTime))).toBe(true)
   })
 })
+
+describe('editing a planter on the stand-in', () => {
+  it('gives the base info with a QR picture the object store serves', async () => {
+    const info = (await call('device/base-info', { hardwareId: 501 }, owner)).data as { qrcodePath: string }
+    expect(info).toMatchObject({ name: '绿萝' })
+    const qr = await fetch(info.qrcodePath)
+    expect(qr.headers.get('content-type')).toContain('image/svg+xml')
+    expect((await call('device/base-info', { hardwareId: 501 }, stranger)).status).toBe(404)
+  })
+
+  it.each([
+    ['a stranger', 'stranger', { hardwareId: 502, name: 'X' }, 404],
+    ['an empty name', 'owner', { hardwareId: 502, name: '  ' }, 400],
+    ['a 21-character name', 'owner', { hardwareId: 502, name: 'x'.repeat(21) }, 400],
+  ])('refuses a rename by %s', async (_, who, body, status) => {
+    expect((await call('device/rename', body, who === 'owner' ? owner : stranger)).status).toBe(status)
+  })
+
+  it('renames, then unbinds only from the planter own scene', async () => {
+    expect((await call('device/rename', { hardwareId: 502, name: 'Study box' }, owner)).status).toBe(0)
+    expect((await call('scene/device/detail', { deviceId: 502 }, owner)).data).toMatchObject({
+      deviceName: 'Study box',
+    })
+    expect((await call('device/unbind', { hardwareId: '502', sceneId: '11' }, owner)).status).toBe(400)
+    expect((await call('device/unbind', { hardwareId: '502', sceneId: '12' }, stranger)).status).toBe(404)
+    expect((await call('device/unbind', { hardwareId: '502', sceneId: '12' }, owner)).status).toBe(0)
+    expect((await call('scene/device/detail', { deviceId: 502 }, owner)).status).toBe(404)
+    await fetch(`${backend.url}/__test/reset`, { method: 'POST' })
+  })
+})

@@ -41,4 +41,6 @@ export interface ImageFiles {
   choose(options?: ChooseImageOptions): Promise<ChosenImage>
   /** Keeps picture data the app made (a cropped picture) as a temporary file and gives its path. */
   saveTemp(data: Blob): Promise<string>
+  /** Keeps a temporary file for as long as the app runs and gives the kept file's path. */
+  keep(path: string): Promise<string>
 }

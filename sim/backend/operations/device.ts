@@ -1,18 +1,70 @@
 import { STATUS, fail, int, ok, say, text, upload, type Operation } from './common'
-import { DEVICE_DETAIL_OPERATIONS } from './device-detail'
+import { DEVICE_DETAIL_OPERATIONS, visibleDevice } from './device-detail'
+import type { OpContext, OpReply } from './common'
+
+const NAME_MAX = 20
+
+/** The planter of `hardwareId` when the caller owns it; else the refusal to send. */
+function ownDevice({ user, store, body, language }: OpContext) {
+  const device = store.devices.find((d) => d.deviceId === int(body.hardwareId, NaN))
+  if (!device || device.ownerId !== user.id)
+    return { refused: fail(STATUS.notFound, say(language, '设备不存在', 'No such planter')) } as const
+  return { device } as const
+}
 
 /** Planters. */
 export const DEVICE_OPERATIONS: Record<string, Operation> = {
   'device/update-image': {
     auth: true,
-    run: (ctx) =>
-      upload(ctx, ({ multipart, store, user, language }) => {
-        const id = int(multipart?.fields.deviceId, NaN)
-        const device = store.devices.find((d) => d.deviceId === id)
-        if (!device || device.ownerId !== user.id)
-          return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
-        return undefined
-      }),
+    run: (ctx) => {
+      const device = ctx.store.devices.find((d) => d.deviceId === int(ctx.multipart?.fields.deviceId, NaN))
+      const reply: OpReply = upload(ctx, ({ user, language }) =>
+        !device || device.ownerId !== user.id
+          ? fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+          : undefined,
+      )
+      const url = (reply.data as { imageUrl?: unknown } | undefined)?.imageUrl
+      if (device && reply.status === STATUS.ok && typeof url === 'string') device.deviceImages = url
+      return reply
+    },
+  },
+  'device/base-info': {
+    auth: true,
+    run: (ctx) => {
+      const device = visibleDevice(ctx.store, ctx.user, ctx.body.hardwareId)
+      if (!device) return fail(STATUS.notFound, say(ctx.language, '设备不存在', 'No such planter'))
+      const images = text(device.deviceImages)
+      return ok({
+        qrcodePath: `${ctx.origin}/minio/brvn-uni/device/qrcode/planter.svg`,
+        name: device.deviceName,
+        images: images ? [images] : [],
+        productImg: text(device.productImg),
+      })
+    },
+  },
+  'device/rename': {
+    auth: true,
+    run: (ctx) => {
+      const found = ownDevice(ctx)
+      if (found.refused) return found.refused
+      const name = typeof ctx.body.name === 'string' ? ctx.body.name : ''
+      if (!name.trim() || [...name].length > NAME_MAX)
+        return fail(STATUS.badRequest, say(ctx.language, '设备名称无效', 'Invalid planter name'))
+      found.device.deviceName = name
+      return ok(null)
+    },
+  },
+  'device/unbind': {
+    auth: true,
+    run: (ctx) => {
+      const found = ownDevice(ctx)
+      if (found.refused) return found.refused
+      const sceneId = ctx.body.sceneId
+      if (sceneId !== undefined && sceneId !== '' && int(sceneId, NaN) !== found.device.sceneId)
+        return fail(STATUS.badRequest, say(ctx.language, '设备不在该场景', 'The planter is not in that scene'))
+      ctx.store.devices.splice(ctx.store.devices.indexOf(found.device), 1)
+      return ok(null)
+    },
   },
   'device/save-plant': {
     auth: true,
@@ -38,8 +90,6 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
 export const DEVICE_NOT_SIMULATED: readonly string[] = [
-  'device/base-info',
-  'device/rename',
   'device/info-by-sn',
   'device/info-by-mac',
   'device/check-bind-status',
@@ -47,7 +97,6 @@ export const DEVICE_NOT_SIMULATED: readonly string[] = [
   'device/network-config/start',
   'device/network-config/update',
   'scene/bind-device',
-  'device/unbind',
   'device/flowerbox-setting',
   'device/save-flowerbox-setting',
   'device/save-flowerbox-workmode',

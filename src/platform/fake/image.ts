@@ -16,6 +16,10 @@ export interface FakeImageFiles extends ImageFiles {
   pickAnswers: Array<ChosenImage | ImagePickFailure>
   /** Data kept by saveTemp, by the path it got. */
   saved: Map<string, Blob>
+  /** Every path handed to keep, oldest first. */
+  kept: string[]
+  /** When set, keep fails with it. */
+  keepFailure?: Error
 }
 
 export function createFakeImageFiles(): FakeImageFiles {
@@ -25,6 +29,7 @@ export function createFakeImageFiles(): FakeImageFiles {
     picks: [],
     pickAnswers: [],
     saved: new Map(),
+    kept: [],
     compressor: (path, quality) => ({
       path: `${path}@q${quality}`,
       size: Math.floor((files.sizes.get(path) ?? 0) / 2),
@@ -52,6 +57,11 @@ export function createFakeImageFiles(): FakeImageFiles {
       files.saved.set(path, data)
       files.sizes.set(path, data.size)
       return path
+    },
+    async keep(path) {
+      files.kept.push(path)
+      if (files.keepFailure) throw files.keepFailure
+      return `kept://${path}`
     },
   }
   return files

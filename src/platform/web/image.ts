@@ -91,5 +91,9 @@ export function createWebImageFiles(): ImageFiles {
     async saveTemp(data) {
       return URL.createObjectURL(data)
     },
+    // an object URL already lives until the page is closed
+    async keep(path) {
+      return path
+    },
   }
 }
