@@ -30,14 +30,13 @@ describe('one planter against the stand-in', () => {
     await cell(page, 'moisture').waitFor()
     await expect.poll(subscribed, { timeout: 10000 }).toBe(true)
 
-    const pushed = Date.now()
     await testHook('ws/push', {
       type: 'device_data',
       sn: SN,
       data: { sn: SN, cmd: 'report', sensors: { soilMoisture: 77 } },
     })
-    await expect.poll(() => cell(page, 'moisture').textContent(), { timeout: 1000, interval: 50 }).toBe('77%')
-    expect(Date.now() - pushed).toBeLessThan(1500)
+    // how fast it shows is the benchmark's business; here it must show without a reload
+    await expect.poll(() => cell(page, 'moisture').textContent(), { interval: 50 }).toBe('77%')
 
     await page.click('[data-test="range"]')
     await page.click('[data-range="30days"]')

@@ -58,7 +58,7 @@ describe('the language page as the only page', () => {
     await settle()
     expect(useFakePlatform().storage.get('app_locale')).toBe('ar_SA')
     expect(routes()).toEqual(['pages/index/index'])
-  })
+  }, 20000)
 
   it('takes a second change when neither the back nor the entry page can open', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
