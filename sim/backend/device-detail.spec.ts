@@ -20,6 +20,13 @@ async function call(op: string, body: unknown, token: string) {
   return (await res.json()) as { status: number; data: Record<string, unknown> | null }
 }
 
+/** The fixture again; a reset also ends the sessions, so both users sign in anew. */
+async function resetData(): Promise<void> {
+  await fetch(`${backend.url}/__test/reset`, { method: 'POST' })
+  owner = await session('13800000001')
+  stranger = await session('13800000002')
+}
+
 beforeAll(async () => {
   backend = await startBackend({ port: 0, testHooks: true })
   owner = await session('13800000001')
@@ -89,6 +96,27 @@ describe('editing a planter on the stand-in', () => {
     expect((await call('device/unbind', { hardwareId: '502', sceneId: '12' }, stranger)).status).toBe(404)
     expect((await call('device/unbind', { hardwareId: '502', sceneId: '12' }, owner)).status).toBe(0)
     expect((await call('scene/device/detail', { deviceId: 502 }, owner)).status).toBe(404)
-    await fetch(`${backend.url}/__test/reset`, { method: 'POST' })
+    await resetData()
+  })
+})
+
+describe('binding by serial number on the stand-in', () => {
+  it('binds an unbound cellular planter into an own scene once, and refuses a Wi-Fi planter', async () => {
+    expect((await call('device/info-by-sn', { sn: 'FB15C0000503' }, owner)).data).toMatchObject({
+      productId: 15,
+      sceneId: 0,
+    })
+    expect((await call('device/check-bind-status', { sn: 'FB15C0000503', sceneId: 12 }, owner)).data).toEqual({
+      isBound: false,
+    })
+    expect((await call('scene/bind-device', { sn: 'FB15C0000503', sceneId: 21 }, owner)).status).toBe(404)
+    expect((await call('scene/bind-device', { sn: '160000000601', sceneId: 12 }, owner)).status).toBe(400)
+    expect((await call('scene/bind-device', { sn: 'FB15C0000503', sceneId: '12' }, owner)).status).toBe(0)
+    expect((await call('scene/bind-device', { sn: 'FB15C0000503', sceneId: '12' }, owner)).status).toBe(400)
+    expect((await call('device/info-by-sn', { sn: 'FB15C0000503' }, owner)).data).toMatchObject({ sceneId: 12 })
+    expect((await call('device/check-bind-status', { sn: 'FB15C0000503', sceneId: 12 }, owner)).data).toEqual({
+      isBound: true,
+    })
+    await resetData()
   })
 })

@@ -93,10 +93,12 @@ export function createPlanterReporter(options: PlanterReporterOptions): PlanterR
 
   let turn = 0
   let due = 0
+  // a planter in no scene has no one to hear its reports
+  const reporting = () => options.store.devices.filter((d) => d.sceneId > 0)
   // one planter per tick, so that many planters' frames spread over the interval rather than
   // arriving in one burst; ticks keep to their times, so that the rate holds for any count
   function reportNext(): void {
-    const list = options.store.devices
+    const list = reporting()
     if (list.length === 0) return
     const d = list[turn++ % list.length]!
     report(d.sn)
@@ -106,7 +108,7 @@ export function createPlanterReporter(options: PlanterReporterOptions): PlanterR
   function reschedule(): void {
     if (timer) clearTimeout(timer)
     timer = undefined
-    const count = options.store.devices.length
+    const count = reporting().length
     if (intervalMs <= 0 || count === 0) return
     due += intervalMs / count
     timer = setTimeout(reportNext, Math.max(0, due - Date.now()))

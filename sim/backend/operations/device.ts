@@ -85,18 +85,53 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
       return ok({ success: true })
     },
   },
+  'device/info-by-sn': {
+    auth: true,
+    run: ({ store, body, language }) => {
+      const device = store.devices.find((d) => d.sn === text(body.sn))
+      if (!device) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+      const scene = store.scenes.find((s) => s.id === device.sceneId)
+      return ok({
+        sn: device.sn,
+        productId: device.productId,
+        hardwareId: device.deviceId,
+        sceneId: device.sceneId,
+        sceneName: scene?.name ?? '',
+      })
+    },
+  },
+  'device/check-bind-status': {
+    auth: true,
+    run: ({ store, body }) => {
+      const device = store.devices.find((d) => d.sn === text(body.sn))
+      return ok({ isBound: Boolean(device && device.sceneId > 0) })
+    },
+  },
+  // a Wi-Fi planter is bound when it registers after pairing, never from here
+  'scene/bind-device': {
+    auth: true,
+    run: ({ user, store, body, language }) => {
+      const device = store.devices.find((d) => d.sn === text(body.sn))
+      if (!device) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+      const scene = store.scenesOf(user.id).find((s) => s.id === int(body.sceneId, NaN))
+      if (!scene) return fail(STATUS.notFound, say(language, '场景不存在', 'No such scene'))
+      if (device.productId === 16)
+        return fail(STATUS.badRequest, say(language, 'WiFi 设备请先配网', 'A Wi-Fi planter is bound by pairing it'))
+      if (device.sceneId > 0)
+        return fail(STATUS.badRequest, say(language, '设备已被绑定', 'The planter is already bound'))
+      Object.assign(device, { sceneId: scene.id, ownerId: user.id })
+      return ok(null)
+    },
+  },
   ...DEVICE_DETAIL_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
 export const DEVICE_NOT_SIMULATED: readonly string[] = [
-  'device/info-by-sn',
   'device/info-by-mac',
-  'device/check-bind-status',
   'device/register-wifi',
   'device/network-config/start',
   'device/network-config/update',
-  'scene/bind-device',
   'device/flowerbox-setting',
   'device/save-flowerbox-setting',
   'device/save-flowerbox-workmode',
