@@ -60,12 +60,17 @@ export function followLocale(translator: Translator): { stop: () => void; ready:
     if (mine !== seq) return
     Locale.use(tag, { ...table, ...words })
   }
-  const stop = watch(
+  const unwatch = watch(
     () => [translator.locale.value, appWords(translator)] as const,
     ([locale, words]) => {
       current = apply(locale, words)
     },
     { immediate: true, flush: 'sync' },
   )
+  // a table still loading when the follower stops must not switch the controls afterwards
+  const stop = () => {
+    seq++
+    unwatch()
+  }
   return { stop, ready: () => current }
 }
