@@ -120,3 +120,30 @@ describe('binding by serial number on the stand-in', () => {
     await resetData()
   })
 })
+
+describe("a planter's settings on the stand-in", () => {
+  it('answers the stored settings to the owner only, and keeps what a save sends', async () => {
+    expect((await call('device/flowerbox-setting', { hardwareId: 501 }, owner)).data).toMatchObject({
+      waterTimeSlot: '20:30-20:32,6:30-6:32',
+      waterTimeInterval: 2,
+    })
+    expect((await call('device/flowerbox-setting', { hardwareId: 501 }, stranger)).status).toBe(404)
+    const setting = { workMode: 2, humidity: 60, waterTimeSlot: '7:0-7:5', waterTimeInterval: 0 }
+    expect((await call('device/save-flowerbox-setting', { hardwareId: 501, setting }, owner)).status).toBe(0)
+    expect((await call('device/flowerbox-setting', { hardwareId: 501 }, owner)).data).toMatchObject(setting)
+    expect((await call('device/save-flowerbox-setting', { hardwareId: 501 }, owner)).status).toBe(400)
+  })
+
+  it('tells a pending mode switch until it is cancelled, and the latest readings', async () => {
+    expect((await call('schedule-mode/status', { hardwareId: 502 }, owner)).data).toMatchObject({
+      isScheduled: true,
+      targetMode: 2,
+    })
+    await call('schedule-mode/cancel', { hardwareId: 502 }, owner)
+    expect((await call('schedule-mode/status', { hardwareId: 502 }, owner)).data).toMatchObject({ isScheduled: false })
+    expect((await call('device/latest-sensors', { hardwareId: 501 }, owner)).data).toMatchObject({
+      hardwareId: 501,
+      soilTemperature: 21,
+    })
+  })
+})

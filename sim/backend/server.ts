@@ -28,6 +28,7 @@ import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
 import { simulatedPlanters } from '../planter'
 import { notificationHooks } from './notifications'
 import { attachDeviceSocketWith } from './ws'
+import { planterSettingsLink } from './operations/planter-settings'
 
 export interface BackendOptions {
   /** 0 picks a free port; 7010 by default. */
@@ -83,7 +84,7 @@ export interface RunningBackend {
 
 /** Parts attached to every stand-in started without its own list: the live link and the planters on it. */
 export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [
-  attachDeviceSocketWith(simulatedPlanters(), notificationHooks()),
+  attachDeviceSocketWith(simulatedPlanters(), notificationHooks(), planterSettingsLink()),
 ]
 
 const API_PREFIX = '/app/api/v1/'

@@ -124,6 +124,10 @@ export interface Fixture {
   mall?: SimMall
   searchHistory?: SimSearchEntry[]
   shareInvites?: SimShareInvite[]
+  /** A planter's watering settings by device id, as the back end stores them. */
+  flowerboxSettings?: Record<string, Record<string, unknown>>
+  /** A pending work-mode switch by device id (`targetMode`, `minutesRemaining`). */
+  scheduleModes?: Record<string, Record<string, unknown>>
 }
 
 export interface TokenPair {
@@ -166,6 +170,8 @@ export class BackendStore {
   irrigationLogs: SimIrrigationLog[] = []
   searchHistory: SimSearchEntry[] = []
   shareInvites: SimShareInvite[] = []
+  flowerboxSettings: Record<string, Record<string, unknown>> = {}
+  scheduleModes: Record<string, Record<string, unknown>> = {}
   readonly files = new Map<string, StoredFile>()
   private access = new Map<string, AccessRecord>()
   private refresh = new Map<string, number>()
@@ -196,6 +202,8 @@ export class BackendStore {
     this.irrigationLogs = copy.irrigationLogs ?? []
     this.searchHistory = copy.searchHistory ?? []
     this.shareInvites = copy.shareInvites ?? []
+    this.flowerboxSettings = copy.flowerboxSettings ?? {}
+    this.scheduleModes = copy.scheduleModes ?? {}
     this.files.clear()
     this.access.clear()
     this.refresh.clear()

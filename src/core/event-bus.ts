@@ -30,6 +30,14 @@ export type AppEvents = {
   plantUpdated: { hardwareId: number; plantId: number; plantName: string }
   /** The settings page of this planter keeps what it shows instead of reloading once. */
   skipControlSettingsReload: { hardwareId: number }
+  /** A planter's settings page saved (sent before the back end answers). */
+  deviceSettingsChanged: {
+    hardwareId: number
+    targetHumidity: number
+    waterLevel: 'low' | 'medium' | 'high'
+    plantId: number
+    plantName: string
+  }
 }
 
 export const eventBus = mitt<AppEvents>()

@@ -1,5 +1,6 @@
 import { STATUS, fail, int, ok, say, text, upload, type Operation } from './common'
 import { DEVICE_DETAIL_OPERATIONS, visibleDevice } from './device-detail'
+import { PLANTER_SETTINGS_OPERATIONS } from './planter-settings'
 import type { OpContext, OpReply } from './common'
 
 const NAME_MAX = 20
@@ -124,6 +125,7 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
     },
   },
   ...DEVICE_DETAIL_OPERATIONS,
+  ...PLANTER_SETTINGS_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
@@ -132,13 +134,8 @@ export const DEVICE_NOT_SIMULATED: readonly string[] = [
   'device/register-wifi',
   'device/network-config/start',
   'device/network-config/update',
-  'device/flowerbox-setting',
-  'device/save-flowerbox-setting',
   'device/save-flowerbox-workmode',
-  'schedule-mode/status',
-  'schedule-mode/cancel',
   'water/manual',
   'device/stop-water',
-  'device/latest-sensors',
   'device/collection-time',
 ]
