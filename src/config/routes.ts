@@ -125,6 +125,17 @@ export interface PlanterQuery {
   sceneId?: number | string
 }
 
+/** The settings page: a plant the plant detail just saved, or the return from manual watering. */
+export interface PlanterSettingsQuery extends PlanterQuery, PlantChoiceQuery {
+  fromManual?: Flag
+}
+
+/** The manual-watering page: the amount of each watering, and whether the user just chose it. */
+export interface ManualWateringQuery extends PlanterQuery {
+  waterLevel?: 'low' | 'medium' | 'high'
+  scheduled?: Flag
+}
+
 export interface PairingQuery {
   sceneId?: number | string
   sceneName?: string
@@ -185,8 +196,8 @@ export interface RouteQueries {
   'pages/hardware/bind/index': PairingQuery
   'pages/hardware/bind/bind': { sceneId?: number | string }
   'pages/hardware/bind/search': { sceneId?: number | string; sn?: string; from?: string }
-  'pages/hardware/flowerBox/control/control': PlanterQuery & PlantChoiceQuery
-  'pages/hardware/flowerBox/control/manual': PlanterQuery
+  'pages/hardware/flowerBox/control/control': PlanterSettingsQuery
+  'pages/hardware/flowerBox/control/manual': ManualWateringQuery
   'pages/mall/product-list': {
     categoryId?: number | string
     sourceType?: number | string

@@ -41,6 +41,10 @@ export interface StorageValues {
   need_refresh_device_list: boolean
   /** "card" or "list". */
   device_view_mode: string
+  /** How often the moisture dial showed its hint on its own (0 to 3). */
+  gauge_knob_hint_count: number
+  /** A planter's settings as last loaded or saved, with the time of writing. */
+  [planterSettings: `fb2_settings_${string}`]: StoredRecord
   /** A scene's first page of planters, kept to show at once (the home tab's and the device list's). */
   [firstPage: `device_list_${string}`]: { devices: readonly unknown[]; time: number }
   /** A downloaded language pack with the time it was saved. */

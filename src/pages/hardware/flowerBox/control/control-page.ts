@@ -5,14 +5,15 @@ import { api } from '@/api'
 import { eventBus, type AppEvents } from '@/core/event-bus'
 import { isPlainRecord } from '@/core/records'
 import { usePlatform, type ToastIcon } from '@/platform'
-import { buildUrl, decodeQueryText, navigateBack, navigateTo } from '@/platform/navigation'
+import { decodeQueryText, navigateBack, navigateTo } from '@/platform/navigation'
+import { routeUrl, type ManualWateringQuery } from '@/config/routes'
 import { hapticError, hapticSelect, hapticSuccess } from '@/utils/haptics'
-import { localizedNameAndFeatures } from '@/utils/i18n-utils'
+import { localizedNameAndFeatures, type MessageTextKey } from '@/utils/i18n-utils'
 import { localizedPlantName, payloadCommand, payloadSensors, readDecimal, readInteger } from '@/utils/planter'
 import { readStored, removeStored, writeStored } from '@/utils/stored-values'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
 import {
-  CACHE_PREFIX,
+  cacheKeyOf,
   FIXED_DURATIONS,
   MAX_CHECK_MINUTES,
   MAX_WATER_SLOTS,
@@ -53,15 +54,13 @@ import {
   type WaterLevelKey,
 } from './settings-model'
 
-export const MANUAL_ROUTE = '/pages/hardware/flowerBox/control/manual'
-export const PLANT_LIST_ROUTE = '/pages/plant/list'
 export const ECHO_GUARD_MS = 5000
 export const COUNTDOWN_TICK_MS = 60_000
 const DEFAULT_AUTO_SWITCH_MINUTES = 180
 const WATER_LEVELS: readonly WaterLevelKey[] = ['low', 'medium', 'high']
 
 export interface ControlTexts {
-  t(key: string, params?: Record<string, string | number>): string
+  t(key: MessageTextKey, params?: Record<string, string | number>): string
   locale(): string
 }
 
@@ -100,7 +99,7 @@ export function schemeTarget(scheme: unknown): number | undefined {
 export function createControlPage(deps: ControlDeps) {
   const { texts } = deps
   const now = deps.now ?? (() => Date.now())
-  const t = (key: string, params?: Record<string, string | number>) => texts.t(key, params)
+  const t = (key: MessageTextKey, params?: Record<string, string | number>) => texts.t(key, params)
 
   const settings = reactive<EditableSettings>(initialSettings())
   const state = reactive({
@@ -147,7 +146,7 @@ export function createControlPage(deps: ControlDeps) {
   let listening = false
 
   const sensorless = () => state.device.fbVersion === 'v10'
-  const cacheKey = () => `${CACHE_PREFIX}${state.hardwareId}`
+  const cacheKey = () => cacheKeyOf(state.hardwareId)
   const toast = (title: string, icon: ToastIcon = 'none', duration?: number) =>
     usePlatform().dialogs.showToast({ title, icon, duration })
   const applyCtx = () => ({ productId: state.productId, warn: (...v: unknown[]) => console.warn(...v) })
@@ -244,7 +243,7 @@ export function createControlPage(deps: ControlDeps) {
       if (out.map !== undefined) state.storedLedMap = out.map
       if (out.usedQueryPlant) state.plantFromQuery = false
       try {
-        writeStored(cacheKey(), cacheFromReply(settings, r, now()))
+        writeStored(cacheKey(), { ...cacheFromReply(settings, r, now()) })
       } catch (err) {
         console.warn('[控制页] 同步缓存失败:', err)
       }
@@ -275,15 +274,12 @@ export function createControlPage(deps: ControlDeps) {
   }
 
   function manualUrl(scheduled: boolean): string {
-    const q: Record<string, string | number> = {
-      hardwareId: state.hardwareId,
-      sn: encodeURIComponent(state.sn),
-    }
+    const q: ManualWateringQuery = { hardwareId: state.hardwareId, sn: encodeURIComponent(state.sn) }
     if (scheduled) q.scheduled = 1
     q.sceneId = state.sceneId
     if (!scheduled) q.productId = state.productId
     q.waterLevel = settings.waterLevel
-    return buildUrl(MANUAL_ROUTE, q)
+    return routeUrl('pages/hardware/flowerBox/control/manual', q)
   }
 
   function openManualPage(scheduled = false): Promise<void> {
@@ -592,7 +588,7 @@ export function createControlPage(deps: ControlDeps) {
 
   // ---- saving --------------------------------------------------------------------------------
 
-  function refuse(key: string) {
+  function refuse(key: MessageTextKey) {
     hapticError()
     toast(t(key), 'error')
   }
@@ -624,7 +620,7 @@ export function createControlPage(deps: ControlDeps) {
     const previousCache = readStored(cacheKey())
     const previousSnapshot = state.snapshot
     try {
-      writeStored(cacheKey(), cacheFromSave(settings, setting, now()))
+      writeStored(cacheKey(), { ...cacheFromSave(settings, setting, now()) })
     } catch (err) {
       console.warn('[控制页] 缓存设置失败:', err)
     }
@@ -654,7 +650,7 @@ export function createControlPage(deps: ControlDeps) {
       toast(t('control.saveFailed'), 'error')
       state.snapshot = previousSnapshot
       if (previousCache === undefined) removeStored(cacheKey())
-      else writeStored(cacheKey(), previousCache)
+      else writeStored(cacheKey(), previousCache as Record<string, unknown>)
       await plantSave
     } finally {
       state.saving = false
@@ -733,7 +729,7 @@ export function createControlPage(deps: ControlDeps) {
   function openPlantLibrary(): void {
     state.skipNextReload = true
     navigateTo({
-      url: buildUrl(PLANT_LIST_ROUTE, {
+      url: routeUrl('pages/plant/list', {
         hardwareId: state.hardwareId,
         from: 'control',
         currentPlantId: settings.currentPlantId,
@@ -746,7 +742,7 @@ export function createControlPage(deps: ControlDeps) {
 
   // ---- the screen's editors ------------------------------------------------------------------
 
-  function ask(titleKey: string, textKey: string): Promise<boolean> {
+  function ask(titleKey: MessageTextKey, textKey: MessageTextKey): Promise<boolean> {
     state.question?.answer(false)
     return new Promise((resolve) => {
       state.question = {

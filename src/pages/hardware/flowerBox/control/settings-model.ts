@@ -1,5 +1,6 @@
 // A planter's watering rules as the settings page edits them: time texts, the stored slot forms,
 // the load rules, the save body and summary, the cache and the snapshot. No page state here.
+import type { MessageTextKey } from '@/utils/i18n-utils'
 import { isPlainRecord } from '@/core/records'
 import { readDecimal, readInteger } from '@/utils/planter'
 
@@ -64,6 +65,8 @@ export interface FlowerboxSettingCache {
 export const SLOT_KEYS = ['_1st', '_2nd', '_3rd', '_4th', '_5th'] as const
 export const FIXED_DURATIONS: readonly number[] = [1, 2, 3, 4, 5, 10]
 export const CACHE_PREFIX = 'fb2_settings_'
+/** The storage key of one planter's cached settings. */
+export const cacheKeyOf = (hardwareId: number) => `fb2_settings_${hardwareId}` as const
 export const CACHE_MAX_AGE_MS = 604_800_000
 export const MIN_CHECK_MINUTES = 30
 export const MAX_CHECK_MINUTES = 1440
@@ -408,7 +411,7 @@ export function saveSetting(
   stored: SlotMap | null | undefined,
 ) {
   return {
-    workMode: isManual(s, scheduledMode) ? 1 : 2,
+    workMode: isManual(s, scheduledMode) ? (1 as const) : (2 as const),
     reportInterval: s.checkFrequency,
     waterLevel: levelToNumber(s.waterLevel),
     waterTimeSlot: wateringText(s),
@@ -452,7 +455,7 @@ export function saveRefusal(s: EditableSettings, hardwareId: number) {
   return undefined
 }
 
-const LEVEL_TEXT: Record<WaterLevelKey, string> = {
+const LEVEL_TEXT: Record<WaterLevelKey, MessageTextKey> = {
   low: 'water.level.low',
   medium: 'water.level.normal',
   high: 'water.level.high',
@@ -463,9 +466,9 @@ export function summaryLines(
   s: EditableSettings,
   scheduledMode: ModeKey | undefined,
   sensorless: boolean,
-  t: (key: string) => string,
+  t: (key: MessageTextKey) => string,
 ): string[] {
-  const line = (key: string, value: string) => `${t(key)}: ${value}`
+  const line = (key: MessageTextKey, value: string) => `${t(key)}: ${value}`
   const lines = [line('mode.current', t(isManual(s, scheduledMode) ? 'mode.manualShort' : 'mode.autoShort'))]
   if (!sensorless) lines.push(line('control.targetHumidity', `${Math.round(s.targetHumidity)}%`))
   lines.push(line('hardware.control.waterLevelTitle', t(LEVEL_TEXT[s.waterLevel])))
