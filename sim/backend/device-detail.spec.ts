@@ -122,6 +122,12 @@ describe('binding by serial number on the stand-in', () => {
 })
 
 describe("a planter's settings on the stand-in", () => {
+  // a reset above ends every session
+  beforeAll(async () => {
+    owner = await session('13800000001')
+    stranger = await session('13800000002')
+  })
+
   it('answers the stored settings to the owner only, and keeps what a save sends', async () => {
     expect((await call('device/flowerbox-setting', { hardwareId: 501 }, owner)).data).toMatchObject({
       waterTimeSlot: '20:30-20:32,6:30-6:32',
