@@ -1,4 +1,4 @@
-import type { Browser, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 import type { Fixture } from '../sim/backend/store'
 
 /** Planters of the bench user, all in one scene, each reporting once a second. */
@@ -64,7 +64,7 @@ async function loadAll(page: Page, scroller: string, item: string): Promise<void
  * Watches the main thread for the window: a message loop that notes the longest gap between its
  * turns (a task that ran in between held it that long) and the animation frames that were drawn.
  */
-async function watch(page: Page, ms: number): Promise<{ longest: number; fps: number }> {
+export async function watch(page: Page, ms: number): Promise<{ longest: number; fps: number }> {
   // a plain text, so that nothing the script runner adds to functions reaches the page
   return (await page.evaluate(`new Promise((resolve) => {
     const ch = new MessageChannel()
@@ -106,8 +106,8 @@ async function measureView(
   return { view, longestTaskMs: got.longest, framesPerSecond: got.fps, frames }
 }
 
-/** 500 planters on the home tab and on the device list, each reporting once a second. */
-export async function measureLiveData(browser: Browser, appUrl: string, backendUrl: string): Promise<LiveSample[]> {
+/** A browser context signed in as the bench user; it counts the live frames its pages receive. */
+export async function signedInContext(browser: Browser, backendUrl: string): Promise<BrowserContext> {
   const session = (await hook(backendUrl, 'session', { phone: PHONE, expiresIn: 3600 })) as {
     tokenPair: { accessToken: string; refreshToken: string; expiresIn: number }
     user: Record<string, unknown>
@@ -139,6 +139,12 @@ export async function measureLiveData(browser: Browser, appUrl: string, backendU
     window.WebSocket.prototype = Native.prototype
     Object.assign(window.WebSocket, { CONNECTING: 0, OPEN: 1, CLOSING: 2, CLOSED: 3 })
   `)
+  return context
+}
+
+/** 500 planters on the home tab and on the device list, each reporting once a second. */
+export async function measureLiveData(browser: Browser, appUrl: string, backendUrl: string): Promise<LiveSample[]> {
+  const context = await signedInContext(browser, backendUrl)
   const page = await context.newPage()
   page.on('pageerror', (e) => console.error('[bench page]', e.message))
   try {

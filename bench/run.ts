@@ -4,6 +4,7 @@ import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
 import { serveStatic } from '../e2e/static-server'
 import { buildApp, ROOT, startStandIn } from '../e2e/build-app'
+import { DIAL_DRAG_MS, measureDialDrag, type DialSample } from './dial-drag'
 import { BUDGET_LONGEST_TASK_MS, LIVE_PLANTERS, measureLiveData, withLivePlanters, type LiveSample } from './live-data'
 
 const OUT = join(ROOT, 'bench/.dist')
@@ -62,6 +63,7 @@ async function main() {
   const app: Sample[] = []
   const bare: Sample[] = []
   let live: LiveSample[] = []
+  let dial: DialSample | undefined
   try {
     // warm the server and the browser once, then alternate so that drift hits both alike
     await measure(browser, `${server.url}/bench/bare/index.html`)
@@ -70,6 +72,7 @@ async function main() {
       bare.push(await measure(browser, `${server.url}/bench/bare/index.html`))
     }
     if (backend) live = await measureLiveData(browser, server.url, backend.url)
+    if (backend) dial = await measureDialDrag(browser, server.url, backend.url, CPU_SLOWDOWN)
   } finally {
     await browser.close()
     await server.close()
@@ -116,6 +119,17 @@ async function main() {
       '',
       '',
     ])
+  }
+  if (dial) {
+    rows.push([
+      `dial dragged ${DIAL_DRAG_MS / 1000} s, ${CPU_SLOWDOWN}x CPU: longest task (ms)`,
+      dial.longestTaskMs.toFixed(0),
+      '',
+      '',
+      '',
+      '',
+    ])
+    rows.push(['  dial drag: frames drawn per second', dial.framesPerSecond.toFixed(0), '', '', '', ''])
   }
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)))
   console.log(`start-up benchmark, medians of ${ROUNDS} rounds`)
