@@ -340,3 +340,45 @@ describe('the screen', () => {
     expect(toastTitles()).toContain('This device supports only 1 LED time slot')
   })
 })
+
+describe('pending mode switches', () => {
+  it('a scheduled switch to manual shows, and at the next check the page turns manual and asks to save', async () => {
+    replies['schedule-mode/status'] = () => ok({ isScheduled: true, targetMode: 1, minutesRemaining: 1 })
+    // last heard 59.5 minutes ago with a 60-minute check: one minute to the next check
+    replies['scene/device/detail'] = () => ok({ ...DEVICE, lastReport: NOW - 59.5 * 60_000 })
+    const page = await openLoaded()
+    expect([page.state.scheduledMode, page.state.minutesToNextCheck]).toEqual(['manual', 1])
+    expect(page.settings.currentModeKey).toBe('auto')
+    await vi.advanceTimersByTimeAsync(60_000)
+    expect(page.settings.currentModeKey).toBe('manual')
+    expect(page.state.sheet).toBe('save')
+    expect(page.state.summary[0]).toBe('Work mode: Manual')
+  })
+
+  it.each([
+    ['schedule_mode_set', { targetMode: 2, message: '' }, 'auto', 'auto', 'Scheduled switch to '],
+    ['schedule_mode_cancelled', {}, undefined, 'auto', 'Schedule cancelled'],
+    ['schedule_mode_executed', { newMode: 2 }, undefined, 'auto', 'Device switched to auto mode'],
+    ['schedule_mode_executed', { newMode: 1 }, undefined, 'manual', 'Device switched to manual mode'],
+  ])('"%s" %j leaves the schedule %s and the mode %s', async (cmd, sensors, scheduled, mode, toast) => {
+    replies['schedule-mode/status'] = () => ok({ isScheduled: true, targetMode: 1 })
+    const page = await openLoaded()
+    page.onLiveData({ sn: SN, cmd, sensors })
+    expect(page.state.scheduledMode).toBe(scheduled)
+    expect(page.settings.currentModeKey).toBe(mode)
+    expect(toastTitles().at(-1)).toBe(toast)
+    const manualOpened = vi.mocked(navigateTo).mock.calls.length
+    expect(manualOpened).toBe(mode === 'manual' ? 1 : 0)
+  })
+
+  it('a plant saved on the plant detail fills the dial from its care scheme', async () => {
+    replies['plants/detail'] = () => ok({ id: 7, name: '薄荷', en_name: 'Mint', scheme: '{"humidity":550}' })
+    const page = await openLoaded()
+    eventBus.emit('plantUpdated', { hardwareId: 501, plantId: 7, plantName: 'Mint' })
+    eventBus.emit('skipControlSettingsReload', { hardwareId: 501 })
+    await vi.advanceTimersByTimeAsync(0)
+    expect([page.settings.currentPlantId, page.settings.targetHumidity, page.state.plantName]).toEqual([7, 55, 'Mint'])
+    expect(page.state.skipNextReload).toBe(true)
+    expect(toastTitles()).toContain('Plant updated to: Mint')
+  })
+})
