@@ -12,6 +12,8 @@ interface ImportMetaEnv {
   readonly VITE_WS_BASE_URL?: string
   readonly VITE_I18N_CDN_BASE?: string
   readonly VITE_PLATFORM?: 'web' | 'sim'
+  /** The phone platform the web form reports ("ios" takes the iOS roads); "web" when unset. */
+  readonly VITE_PLATFORM_NAME?: string
   readonly VITE_TEST_PHONES?: string
   readonly VITE_TEST_VERIFY_CODE?: string
   readonly VITE_QQ_MAP_KEY?: string

@@ -1,12 +1,19 @@
 import './styles/base.css'
 import { createWebPlatform } from '@/platform/web'
 import { createSimPlatform } from '@/platform/sim'
+import { platformNameOf } from '@/platform'
 import { getBaseUrl } from '@/config/env'
 import { APP_CONFIG } from '@/config/app'
 import { ROUTES } from '@/config/routes'
 import { bootstrap } from './app/bootstrap'
 
-const app = { appName: APP_CONFIG.name, appVersion: APP_CONFIG.versionName, appVersionCode: APP_CONFIG.versionCode }
+const app = {
+  appName: APP_CONFIG.name,
+  appVersion: APP_CONFIG.versionName,
+  appVersionCode: APP_CONFIG.versionCode,
+  // VITE_PLATFORM_NAME=ios npm start takes the iOS roads in a browser
+  platform: platformNameOf(import.meta.env.VITE_PLATFORM_NAME),
+}
 
 // fixed at build time, so a release build carries no simulation code; the dev server runs on "sim"
 const simulated =

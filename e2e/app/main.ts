@@ -1,5 +1,6 @@
 import '@/styles/base.css'
 import { createWebPlatform } from '@/platform/web'
+import { platformNameOf } from '@/platform'
 import { ROUTES } from '@/config/routes'
 import { bootstrap } from '@/app/bootstrap'
 import { navigateTo } from '@/platform/navigation'
@@ -12,5 +13,7 @@ declare global {
   }
 }
 
-bootstrap({ platform: createWebPlatform(), routes: ROUTES, mountOn: '#app' })
+// "?platform=ios" takes the iOS roads
+const platform = platformNameOf(new URLSearchParams(location.search).get('platform'))
+bootstrap({ platform: createWebPlatform({ platform }), routes: ROUTES, mountOn: '#app' })
 window.__open = (url) => navigateTo(url)

@@ -31,7 +31,11 @@ export function unreadCounts(list: readonly SimNotification[], category: unknown
 /** "/__test/notify" and "/__test/notifications/count-alone". */
 export function notificationHooks(): LiveLinkPart {
   return (hub, ctx) => {
-    if (!ctx.testHooks) return
+    // a notification an operation adds (a share sent) reaches the receiver's sockets at once
+    const stopPushing = ctx.store.onNotification((n, frameType) =>
+      hub.push({ type: 'notification', userId: n.userId, data: { ...n, type: frameType } }),
+    )
+    if (!ctx.testHooks) return stopPushing
     ctx.addTestHook('notify', (_name, method, body) => {
       if (method !== 'POST') return { status: 405, body: { error: 'method not allowed' } }
       const userId = typeof body.userId === 'number' ? body.userId : 1001
@@ -57,5 +61,6 @@ export function notificationHooks(): LiveLinkPart {
       ctx.store.unreadTotalOnly = body.on !== false
       return { status: 200, body: { ok: true } }
     })
+    return stopPushing
   }
 }

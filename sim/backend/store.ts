@@ -110,7 +110,24 @@ export interface SimShareInvite {
   fromUserId: number
   toUserId: number
   sceneId: number
+  /** "pending", "accepted", "rejected", "cancelled" or "exited". */
   status: string
+  /** Epoch ms. */
+  createTime?: number
+}
+
+/** An invite code of a scene; status 1 active, 4 used up, others expired. */
+export interface SimInviteCode {
+  id: number
+  userId: number
+  sceneId: number
+  code: string
+  status: number
+  /** Epoch ms. */
+  expireTime: number
+  useCount: number
+  /** Users who claimed it. */
+  usedBy?: number[]
 }
 
 export interface Fixture {
@@ -128,6 +145,7 @@ export interface Fixture {
   flowerboxSettings?: Record<string, Record<string, unknown>>
   /** A pending work-mode switch by device id (`targetMode`, `minutesRemaining`). */
   scheduleModes?: Record<string, Record<string, unknown>>
+  inviteCodes?: SimInviteCode[]
 }
 
 export interface TokenPair {
@@ -172,6 +190,9 @@ export class BackendStore {
   shareInvites: SimShareInvite[] = []
   flowerboxSettings: Record<string, Record<string, unknown>> = {}
   scheduleModes: Record<string, Record<string, unknown>> = {}
+  inviteCodes: SimInviteCode[] = []
+  /** Hears every notification an operation adds (the live link pushes it). */
+  private notificationListeners = new Set<(n: SimNotification, frameType: string) => void>()
   readonly files = new Map<string, StoredFile>()
   private access = new Map<string, AccessRecord>()
   private refresh = new Map<string, number>()
@@ -204,6 +225,7 @@ export class BackendStore {
     this.shareInvites = copy.shareInvites ?? []
     this.flowerboxSettings = copy.flowerboxSettings ?? {}
     this.scheduleModes = copy.scheduleModes ?? {}
+    this.inviteCodes = copy.inviteCodes ?? []
     this.files.clear()
     this.access.clear()
     this.refresh.clear()
@@ -340,6 +362,24 @@ export class BackendStore {
 
   devicesOfScene(sceneId: number): SimDevice[] {
     return this.devices.filter((d) => d.sceneId === sceneId)
+  }
+
+  /** Stores a new notification for a user and hands it to the live link with the frame's type. */
+  notify(fields: Omit<SimNotification, 'id' | 'createTime' | 'isRead'>, frameType = fields.type): SimNotification {
+    const record: SimNotification = {
+      id: Math.max(0, ...this.notifications.map((n) => n.id)) + 1,
+      createTime: this.now(),
+      isRead: false,
+      ...fields,
+    }
+    this.notifications.push(record)
+    for (const listener of this.notificationListeners) listener(record, frameType)
+    return record
+  }
+
+  onNotification(listener: (n: SimNotification, frameType: string) => void): () => void {
+    this.notificationListeners.add(listener)
+    return () => void this.notificationListeners.delete(listener)
   }
 
   notificationsOf(userId: number): SimNotification[] {

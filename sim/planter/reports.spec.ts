@@ -20,20 +20,23 @@ const make = (intervalMs: number) =>
 describe('simulated planters', () => {
   it('each fixture planter reports at the set rate, as the app reads a report frame', () => {
     const reporter = make(1000)
+    const sns = store.devices.map((d) => d.sn)
+    // spread over the interval: one planter per tick
+    const tick = 1000 / sns.length
     reporter.start()
-    vi.advanceTimersByTime(499)
+    vi.advanceTimersByTime(tick - 1)
     expect(pushed).toHaveLength(0)
-    vi.advanceTimersByTime(1501)
-    expect(pushed.map((f) => f.sn)).toEqual(['FB16A0000501', 'FB15B0000502', 'FB16A0000501', 'FB15B0000502'])
-    // spread over the interval: one planter every 500 ms
+    vi.advanceTimersByTime(2000 - tick + 1)
+    expect(pushed.map((f) => f.sn)).toEqual([...sns, ...sns])
+    expect(sns.slice(0, 2)).toEqual(['FB16A0000501', 'FB15B0000502'])
     const [wifi, cellular] = pushed as Array<PushFrame & { data: { cmd: string; timestamp: number; sensors: object } }>
     expect(wifi!.data.cmd).toBe('report')
-    expect(wifi!.data.timestamp).toBe(Math.floor((Date.now() - 1500) / 1000))
+    expect(wifi!.data.timestamp).toBe(Math.floor((Date.now() - (2000 - tick)) / 1000))
     expect(wifi!.data.sensors).toHaveProperty('rssi')
     expect(cellular!.data.sensors).toHaveProperty('csq')
     reporter.setInterval(0)
     vi.advanceTimersByTime(5000)
-    expect(pushed).toHaveLength(4)
+    expect(pushed).toHaveLength(sns.length * 2)
   })
 
   it("a report asked for carries the given readings and becomes the planter's last report", () => {

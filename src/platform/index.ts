@@ -14,6 +14,7 @@ import type { AppleSignIn } from './apple-signin'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
+export { platformNameOf } from './system'
 export type { AppRuntime, InstallOptions, AppStoreEntry } from './runtime'
 export { RuntimeFailure } from './runtime'
 export type { Dialogs, ToastOptions, ToastIcon, LoadingOptions, ModalOptions, ModalResult } from './dialogs'

@@ -28,3 +28,11 @@ export interface SystemInfo {
 export interface SystemService {
   getInfo(): SystemInfo
 }
+
+const PLATFORM_NAMES: readonly PlatformName[] = ['android', 'ios', 'harmony', 'web']
+
+/** A platform name from a setting ("ios", any case); undefined for none or an unknown one. */
+export function platformNameOf(setting: unknown): PlatformName | undefined {
+  const name = typeof setting === 'string' ? setting.trim().toLowerCase() : ''
+  return PLATFORM_NAMES.find((n) => n === name)
+}

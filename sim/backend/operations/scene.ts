@@ -1,8 +1,7 @@
 import type { SimPlant, SimScene } from '../store'
 import { STATUS, fail, int, ok, page, say, text, type Operation } from './common'
+import { remainShareCount } from './share'
 
-/** Shares the back end allows per scene. */
-const SHARE_LIMIT = 5
 const DEFAULT_SCENE_TYPE = 37
 const LOCALES = ['zh_CN', 'en_US', 'ru_RU', 'ar_SA']
 const localeIndex = (language: string) => Math.max(0, LOCALES.indexOf(language))
@@ -39,7 +38,7 @@ export const SCENE_OPERATIONS: Record<string, Operation> = {
         isShared,
         // 0: choosing the scene in the app also makes it the default
         sceneId: 0,
-        remainShareCount: isShared ? 0 : Math.max(0, SHARE_LIMIT - (s.sharedWith ?? []).length),
+        remainShareCount: isShared ? 0 : remainShareCount(store, s),
       })
       const own = store.scenesOf(user.id).map((s) => row(s, false))
       const shared = body.excludeShared === true ? [] : store.scenesSharedTo(user.id).map((s) => row(s, true))
@@ -118,9 +117,12 @@ export const SCENE_OPERATIONS: Record<string, Operation> = {
   'scene/devices': {
     auth: true,
     run: ({ user, store, body, language }) => {
-      const scene = store.scenesOf(user.id).find((s) => s.id === int(body.sceneId, NaN))
-      if (!scene) return fail(STATUS.notFound, say(language, '场景不存在', 'No such scene'))
-      return ok({ devices: page(store.devicesOfScene(scene.id), body), sceneName: scene.name })
+      const id = int(body.sceneId, NaN)
+      const scene = store.scenesOf(user.id).find((s) => s.id === id)
+      const shared = scene ? undefined : store.scenesSharedTo(user.id).find((s) => s.id === id)
+      if (!scene && !shared) return fail(STATUS.notFound, say(language, '场景不存在', 'No such scene'))
+      const devices = store.devicesOfScene(id).map((d) => (shared ? { ...d, isShared: true } : d))
+      return ok({ devices: page(devices, body), sceneName: (scene ?? shared)!.name })
     },
   },
 }

@@ -64,7 +64,7 @@ interface InviteRef {
 /** Sharing scenes, by phone number and by invite code. */
 export const SHARE_OPERATIONS = {
   sharePendingV2: opt<Params, PendingShareCount>('share/v2/pending'),
-  shareSceneV2: rec<{ sceneId: Id; toPhone: string }>('share/v2/scene'),
+  shareSceneV2: rec<{ sceneId: Id; toPhone: string; countryPhone?: string }>('share/v2/scene'),
   shareListV2: rec<{ type: 'sent' | 'received'; page: number; size: number }, ListReply<Share>>('share/v2/list'),
   shareDetailV2: byId<Share>('share/v2/detail'),
   shareAcceptV2: rec<ShareRef, { sceneId?: number } | null>('share/v2/accept'),

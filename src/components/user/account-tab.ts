@@ -12,6 +12,7 @@ import type { TranslationView } from '@/utils/i18n-utils'
 import { resolveImageUrl } from '@/utils/static-url'
 import { initialCountryId } from '@/pages/user/language/language-page'
 import { buildMenuRows, type MenuRow } from './home-menu'
+import { pendingCountOf } from '@/composables/share-record'
 
 const LOGIN_URL = LOGIN_PAGE
 const LEAVE_DELAY_MS = 500
@@ -49,12 +50,7 @@ export interface AccountTab {
 
 const count = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? Math.floor(v) : 0)
 
-/** The pending count of a `sharePendingV2` reply: a record's `count`, or a bare number. */
-export function pendingCountOf(reply: unknown): number {
-  if (typeof reply === 'number') return count(reply)
-  if (reply && typeof reply === 'object') return count((reply as { count?: unknown }).count)
-  return 0
-}
+export { pendingCountOf }
 
 function storedUser(): UserProfile {
   let user: UserProfile | null = null
