@@ -39,8 +39,6 @@ export interface StorageValues {
   device_detail_params: StoredRecord
   /** Set after a planter left a scene: the device list reloads when it shows. */
   need_refresh_device_list: boolean
-  /** The pending received shares the user has seen in the share list. */
-  sharePendingViewedCount: number
   /** "card" or "list". */
   device_view_mode: string
   /** How often the moisture dial showed its hint on its own (0 to 3). */

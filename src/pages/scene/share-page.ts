@@ -1,6 +1,7 @@
 // Sharing one own scene: to a friend's phone number, or (on iOS) as an invite code.
 import { computed, ref } from 'vue'
 import { api } from '@/api'
+import { routeUrl } from '@/config/routes'
 import { navigateTo, redirectTo, type PageQuery } from '@/platform/navigation'
 import { devicePlatform } from '@/core/device-platform'
 import { readStorage } from '@/config/storage-keys'
@@ -165,7 +166,7 @@ export function createSharePage({ t }: { t: Translate }) {
     sentOpen.value = false
     phone.value = ''
     chosen.value = undefined
-    void redirectTo('/pages/share/index')
+    void redirectTo(routeUrl('pages/share/index'))
   }
 
   function confirmCode(): void {
@@ -176,7 +177,7 @@ export function createSharePage({ t }: { t: Translate }) {
 
   function manageCodes(): void {
     codeOpen.value = false
-    void navigateTo('/pages/share/invite')
+    void navigateTo(routeUrl('pages/share/invite'))
   }
 
   /** The field holds at most the row's length; the number is sent as typed. */

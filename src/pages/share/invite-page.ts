@@ -1,6 +1,7 @@
 // Invite codes: the user's own codes (copy, regenerate, delete) and claiming a friend's code.
 import { ref, shallowRef } from 'vue'
 import { api } from '@/api'
+import { routeUrl } from '@/config/routes'
 import { usePlatform } from '@/platform'
 import { redirectTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
@@ -157,7 +158,7 @@ export function createInvitePage({ t }: { t: Translate }) {
     const sceneId = reply?.sceneId ?? ''
     eventBus.emit('shareAccepted', { sceneId, sceneName: reply?.sceneName })
     announceShareChange(sceneId, 'shareAccepted')
-    followUp.after(CLAIM_REPLACE_DELAY_MS, () => void redirectTo('/pages/share/index?tab=received'))
+    followUp.after(CLAIM_REPLACE_DELAY_MS, () => void redirectTo(routeUrl('pages/share/index', { tab: 'received' })))
   }
 
   function show(): void {

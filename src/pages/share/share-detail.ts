@@ -1,7 +1,8 @@
 // One share from the sender's or the receiver's side, with its planters and its actions.
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
-import { buildUrl, navigateBack, navigateTo, type PageQuery } from '@/platform/navigation'
+import { routeUrl } from '@/config/routes'
+import { navigateBack, navigateTo, type PageQuery } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { resolveImageUrl } from '@/utils/static-url'
@@ -99,7 +100,7 @@ export function createShareDetail({ t }: { t: Translate }) {
   }
 
   function deviceListUrl(s: Share): string {
-    return buildUrl('pages/device/list', { sceneId: s.sceneId, sceneName: s.sceneName ?? '', isShared: 1 })
+    return routeUrl('pages/device/list', { sceneId: s.sceneId ?? '', sceneName: s.sceneName ?? '', isShared: 1 })
   }
 
   function openDevice(d: SharedDeviceView): void {
@@ -107,7 +108,7 @@ export function createShareDetail({ t }: { t: Translate }) {
       toast(t('share.acceptFirst'))
       return
     }
-    void navigateTo(buildUrl('pages/device-detail/detail', { id: d.id, sn: d.sn, name: d.name }))
+    void navigateTo(routeUrl('pages/device-detail/detail', { id: d.id, sn: d.sn, name: d.name }))
   }
 
   function enterScene(): void {

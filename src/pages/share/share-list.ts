@@ -1,9 +1,10 @@
 // The share list: sent and received shares, cancel, accept and reject, and the seen pending count.
 import { computed, ref } from 'vue'
 import { api } from '@/api'
-import { buildUrl, navigateTo } from '@/platform/navigation'
+import { routeUrl } from '@/config/routes'
+import { navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
-import { readStorage, removeStorage, writeStorage } from '@/config/storage-keys'
+import { readStorage, removeStorage, writeStorage, type StorageKey } from '@/config/storage-keys'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { formatLocalDateTime } from '@/utils/timezone-utils'
 import { resolveImageUrl } from '@/utils/static-url'
@@ -11,7 +12,7 @@ import { APP_LOGO_PATH, actionErrorText, pendingCountOf, type Share, type ShareS
 import { announceShareChange, confirmed, createFollowUp, createLatest, toast, underOverlay } from './share-actions'
 
 export const SHARE_LIST_ROUTE = 'pages/share/index'
-export const SEEN_PENDING_KEY = 'sharePendingViewedCount'
+export const SEEN_PENDING_KEY = 'sharePendingViewedCount' satisfies StorageKey
 const ACCEPT_PUSH_DELAY_MS = 1200
 const LIST_SIZE = 100
 
@@ -143,8 +144,8 @@ export function createShareList({ t }: { t: Translate }) {
     void loadPendingShareCount()
     followUp.after(ACCEPT_PUSH_DELAY_MS, () => {
       void navigateTo(
-        buildUrl('pages/device/list', {
-          sceneId,
+        routeUrl('pages/device/list', {
+          sceneId: sceneId ?? '',
           sceneName: share.sceneName || t('scene.sharedScene'),
           isShared: 1,
         }),
@@ -173,10 +174,10 @@ export function createShareList({ t }: { t: Translate }) {
   }
 
   function openDetail(share: ListedShare, side: ShareSide): void {
-    void navigateTo(buildUrl('pages/share/detail', { id: share.id, type: side === 'received' ? 'received' : 'shared' }))
+    void navigateTo(routeUrl('pages/share/detail', { id: share.id, type: side === 'received' ? 'received' : 'shared' }))
   }
 
-  const openShareScene = () => void navigateTo('/pages/scene/share')
+  const openShareScene = () => void navigateTo(routeUrl('pages/scene/share'))
 
   function load(query: Record<string, string>): void {
     if (query.tab === 'received') tab.value = 'received'
