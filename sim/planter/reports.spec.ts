@@ -20,7 +20,8 @@ const make = (intervalMs: number) =>
 describe('simulated planters', () => {
   it('each fixture planter reports at the set rate, as the app reads a report frame', () => {
     const reporter = make(1000)
-    const sns = store.devices.map((d) => d.sn)
+    // bound planters only
+    const sns = store.devices.filter((d) => d.sceneId > 0).map((d) => d.sn)
     // spread over the interval: one planter per tick
     const tick = 1000 / sns.length
     reporter.start()
