@@ -59,7 +59,11 @@ describe("a planter's settings against the stand-in", () => {
     await expect.poll(() => dialValue(page)).toBe('45%')
 
     await dragDial(page, 45, 60)
-    await expect.poll(() => dialValue(page), { timeout: 2000 }).toBe('60%')
+    // a drag by mouse lands within a step or two of its aim; the rest of the road uses where it landed
+    const landed = async () => Number.parseInt((await dialValue(page)) ?? '', 10)
+    await expect.poll(async () => Math.abs((await landed()) - 60) <= 3, { timeout: 2000 }).toBe(true)
+    await page.waitForTimeout(600)
+    const target = await landed()
     // into custom slots: the editor opens on the first slot, Confirm keeps it; then one more slot
     await top(page).locator('[data-test="custom-badge"]').click()
     await page.locator('[data-test="slot-confirm"]').click()
@@ -68,7 +72,7 @@ describe("a planter's settings against the stand-in", () => {
 
     await top(page).locator('[data-test="save"]').click()
     await page.locator('[data-test="save-confirm"]').waitFor()
-    expect(await page.locator('[data-test="save-confirm"]').textContent()).toContain('Target humidity: 60%')
+    expect(await page.locator('[data-test="save-confirm"]').textContent()).toContain(`Target humidity: ${target}%`)
     await page.locator('[data-test="save-ok"]').click()
     await expect
       .poll(async () => (await backendCalls()).filter((c) => c.op === 'device/save-flowerbox-setting').length)
@@ -78,7 +82,7 @@ describe("a planter's settings against the stand-in", () => {
       setting: Record<string, unknown>
     }
     expect(saved.hardwareId).toBe(501)
-    expect(saved.setting).toMatchObject({ humidity: 60, waterTimeInterval: 0, workMode: 2, weekCycle: 127 })
+    expect(saved.setting).toMatchObject({ humidity: target, waterTimeInterval: 0, workMode: 2, weekCycle: 127 })
     expect(String(saved.setting.waterTimeSlot).split(',')).toHaveLength(3)
 
     // a second visit shows the cached values while the back end is slow
@@ -86,10 +90,10 @@ describe("a planter's settings against the stand-in", () => {
     await page.waitForSelector('[data-page="index"]')
     await testHook('delay', { op: 'device/flowerbox-setting', ms: 1500 })
     await openFromHome(page)
-    expect(await dialValue(page)).toBe('60%')
+    expect(await dialValue(page)).toBe(`${target}%`)
     // the back end's answer lands on the same values
     await page.waitForTimeout(1600)
-    expect(await dialValue(page)).toBe('60%')
+    expect(await dialValue(page)).toBe(`${target}%`)
 
     // a change made elsewhere reaches the page
     await expect.poll(subscribed, { timeout: 10000 }).toBe(true)
