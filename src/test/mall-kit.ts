@@ -59,7 +59,7 @@ function isReply(v: unknown): v is FakeReply {
   return typeof v === 'object' && v !== null && 'statusCode' in v
 }
 
-/** Fake timers for every timer of the spec (immediate callbacks stay real, so replies settle). */
+/** Fake timers for every timer the mall screens start (immediate callbacks stay real, so replies settle). */
 export function useMallTimers(): void {
   beforeEach(() => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] })
