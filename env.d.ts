@@ -20,6 +20,8 @@ interface ImportMetaEnv {
   readonly VITE_UPDATE_PACKAGE_ORIGIN?: string
   readonly VITE_CAPTIVE_PROBE_URL?: string
   readonly VITE_WEB_SHOP_BASE?: string
+  /** Where the simulated location puts the phone, "latitude,longitude" in GCJ-02. */
+  readonly VITE_SIM_LOCATION?: string
 }
 
 /** When the build was made, "yyyy/MM/dd HH:mm:ss"; absent outside a build. */

@@ -1,4 +1,5 @@
 import mitt from 'mitt'
+import type { MallAddress, MallPlace } from './address-records'
 
 /**
  * Every app event and its payload; an event not named here does not compile. A page that emits a
@@ -38,6 +39,10 @@ export type AppEvents = {
     plantId: number
     plantName: string
   }
+  /** The address list in select mode handed back the address the user tapped, just before it goes back. */
+  'mall:addressSelected': MallAddress
+  /** The location picker handed back the place the user confirmed, just before it goes back. */
+  'mall:locationPicked': MallPlace
 }
 
 export const eventBus = mitt<AppEvents>()

@@ -11,6 +11,7 @@ import type { NetworkStatus } from './network'
 import type { ImageFiles } from './image'
 import type { ShareService } from './share'
 import type { AppleSignIn } from './apple-signin'
+import type { LocationService } from './location'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
@@ -40,6 +41,15 @@ export { ImagePickFailure } from './image'
 export type { ShareService, WebPageCard } from './share'
 export type { AppleSignIn, SignInService } from './apple-signin'
 export { SignInFailure } from './apple-signin'
+export type {
+  LocationService,
+  LocationFix,
+  LocationRequest,
+  CoordSystem,
+  GeoPoint,
+  LocationFailureCode,
+} from './location'
+export { LocationFailure, DEFAULT_LOCATION_TIMEOUT } from './location'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -56,6 +66,7 @@ export interface Platform {
   images: ImageFiles
   share: ShareService
   appleSignIn: AppleSignIn
+  location: LocationService
 }
 
 let current: Platform | undefined

@@ -1,4 +1,7 @@
+import type { MallAddress, MallPlace, MallRegeoResult } from '@/core/address-records'
 import { change, changeNone, empty, none, rec, upload, type Id, type ListReply, type UploadParams } from './define'
+
+export type { MallAddress, MallPlace, MallRegeoResult } from '@/core/address-records'
 
 /**
  * The mall's server records, read as they come: numbers as numbers, texts as texts, and a field
@@ -167,23 +170,6 @@ export interface ChannelPartner {
   qrcodeUrl?: string
 }
 
-/** A delivery address. */
-export interface MallAddress {
-  id: number
-  /** The recipient. */
-  name?: string
-  phone?: string
-  province?: string
-  city?: string
-  district?: string
-  detail?: string
-  /** Absent or null when no point was picked on the map. */
-  longitude?: number | null
-  latitude?: number | null
-  /** 1 the default address. */
-  isDefault?: number
-}
-
 /** A banner of the store tab. */
 export interface MallBanner {
   id: number
@@ -278,30 +264,46 @@ export interface MallPointsRecord {
   [field: string]: unknown
 }
 
-/** A place as the back end lists it around a point or for a keyword. */
-export interface MallPlace {
-  id: string | number
-  name?: string
-  address?: string
-  latitude?: number
-  longitude?: number
-  /** Metres from the point asked about. */
-  distance?: number
-  city?: string
-  province?: string
-  district?: string
-  detail?: string
+/** What the editor sends for an address: the texts trimmed, the point null when none was picked. */
+export interface MallAddressFields {
+  name: string
+  phone: string
+  province: string
+  city: string
+  district: string
+  detail: string
+  longitude: number | null
+  latitude: number | null
 }
 
-export interface MallRegeoResult {
-  province?: string
-  city?: string
-  district?: string
-  detail?: string
-  address?: string
+/** A point in GCJ-02, as the place and geocoding operations take it. */
+export interface GeoQuery {
+  latitude: number
+  longitude: number
 }
 
-export type MallAddressFields = Omit<MallAddress, 'id' | 'isDefault'>
+export interface MallNearbyQuery extends GeoQuery {
+  /** From 1. */
+  pageIndex: number
+  pageSize: number
+  /** Metres around the point. */
+  radius: number
+}
+
+export interface MallPlaceSearchQuery extends GeoQuery {
+  pageIndex: number
+  pageSize: number
+  /** Matched in a place's name or address. */
+  keyword: string
+  /** A city to search in; empty for anywhere. */
+  city: string
+}
+
+/** A page of places; a `list` that is not a list counts as empty. */
+export interface MallPlacesReply {
+  list?: MallPlace[]
+  hasMore?: boolean
+}
 
 interface Paged {
   page: number
@@ -346,14 +348,8 @@ export const MALL_OPERATIONS = {
   mallAddressUpdate: change<MallAddressFields & { id: Id }>('mall/address/update'),
   mallAddressDelete: change<{ id: Id }>('mall/address/delete'),
   mallAddressSetDefault: change<{ id: Id }>('mall/address/setDefault'),
-  mallAddressRegeo: rec<{ latitude: number; longitude: number }, MallRegeoResult>('mall/address/regeo'),
-  mallAddressNearbyPoi: rec<
-    { latitude: number; longitude: number; pageIndex: number; pageSize: number; radius: number },
-    { list?: MallPlace[]; hasMore?: boolean }
-  >('mall/address/poi/nearby'),
-  mallAddressSearchPoi: rec<
-    { latitude: number; longitude: number; pageIndex: number; pageSize: number; keyword: string; city: string },
-    { list?: MallPlace[]; hasMore?: boolean }
-  >('mall/address/poi/search'),
+  mallAddressRegeo: rec<GeoQuery, MallRegeoResult | null>('mall/address/regeo'),
+  mallAddressNearbyPoi: rec<MallNearbyQuery, MallPlacesReply>('mall/address/poi/nearby'),
+  mallAddressSearchPoi: rec<MallPlaceSearchQuery, MallPlacesReply>('mall/address/poi/search'),
   mallImageUpload: upload<UploadParams>('mall/image/upload', { language: true }),
 } as const

@@ -16,6 +16,7 @@ import { createFakeSocketService, type FakeSocketService } from './socket'
 import { createFakeStorage, type FakeStorage } from './storage'
 import { createFakeSystem, type FakeSystem } from './system'
 import { createFakeVibration, type FakeVibration } from './vibration'
+import { createFakeLocation, type FakeLocation } from './location'
 
 export { createFakeHttp, reply, fail } from './http'
 export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
@@ -35,6 +36,7 @@ export { createFakeVibration, type FakeVibration } from './vibration'
 export { createFakeShare, type FakeShare } from './share'
 export { createFakeSystem, defaultSystemInfo, type FakeSystem } from './system'
 export { createSeededRandom } from './random'
+export { createFakeLocation, type FakeLocation } from './location'
 
 /**
  * The fake of every kind, one file each. The rule for scripting: a kind's fake carries its own
@@ -55,6 +57,7 @@ export interface FakePlatform extends Platform {
   images: FakeImageFiles
   appleSignIn: FakeAppleSignIn
   share: FakeShare
+  location: FakeLocation
   info: SystemInfo
   fake: {
     clipboard: FakeClipboard
@@ -92,6 +95,7 @@ export function createFakePlatform(): FakePlatform {
     images: createFakeImageFiles(),
     appleSignIn: createFakeAppleSignIn(),
     share,
+    location: createFakeLocation(),
     info: system.info,
     fake: {
       dialogs,

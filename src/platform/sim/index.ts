@@ -2,10 +2,14 @@ import type { Platform } from '../index'
 import { createWebPlatform, type WebPlatformOptions } from '../web'
 import { createSimAppleSignIn } from './apple-signin'
 import { createSimShare } from './share'
+import { createSimLocation, parseSimPoint, SIM_DEFAULT_POINT } from './location'
+import type { GeoPoint } from '../location'
 
 export interface SimPlatformOptions extends WebPlatformOptions {
   /** Where the simulated share sheet hands its cards: the stand-in's "sim/share". */
   shareEndpoint: string
+  /** Where the simulated location puts the phone (GCJ-02); else the `VITE_SIM_LOCATION` setting, else the stand-in's point. */
+  location?: GeoPoint
 }
 
 /**
@@ -17,5 +21,8 @@ export function createSimPlatform(options: SimPlatformOptions): Platform {
     ...createWebPlatform(options),
     share: createSimShare(options.shareEndpoint),
     appleSignIn: createSimAppleSignIn(),
+    location: createSimLocation(
+      options.location ?? parseSimPoint(import.meta.env.VITE_SIM_LOCATION) ?? SIM_DEFAULT_POINT,
+    ),
   }
 }

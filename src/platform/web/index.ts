@@ -13,6 +13,7 @@ import { createWebNetwork } from './network'
 import { createWebImageFiles } from './image'
 import { createWebShare } from './share'
 import { createWebAppleSignIn } from './apple-signin'
+import { createWebLocation } from './location'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -36,5 +37,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     images: createWebImageFiles(),
     share: createWebShare(),
     appleSignIn: createWebAppleSignIn(),
+    location: createWebLocation(),
   }
 }
