@@ -32,6 +32,8 @@ export interface MallList<T> {
   /** The next page, while no load runs, more rows exist and the last next page did not fail. */
   loadMore: () => Promise<void>
   retry: () => Promise<void>
+  /** Rows patched by the page (a row's state changed in place); paging is unchanged. */
+  setRows: (rows: readonly T[]) => void
 }
 
 export const MALL_PAGE_SIZE = 10
@@ -92,7 +94,19 @@ export function useMallList<T>(options: MallListOptions<T>): MallList<T> {
     return 'none'
   })
 
-  return { rows: list.rows, page: list.page, resetting, loadingMore, hasMore, failed, footer, reset, loadMore, retry }
+  return {
+    rows: list.rows,
+    page: list.page,
+    resetting,
+    loadingMore,
+    hasMore,
+    failed,
+    footer,
+    reset,
+    loadMore,
+    retry,
+    setRows: list.setRows,
+  }
 }
 
 /** The rows of a list reply; anything but a record with a list gives none. */

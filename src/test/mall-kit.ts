@@ -136,6 +136,8 @@ export async function openMallPage(
     'pages/mall/cart',
     'pages/mall/points',
     'pages/mall/order-confirm',
+    'pages/mall/dealer/product-list',
+    'pages/mall/dealer/product-edit',
   ].filter((p) => p !== route)
   const routes: RouteDef[] = [
     ...others.map((path, i) => ({ path, entry: i === 0, load: async () => stub(path) })),

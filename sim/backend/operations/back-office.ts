@@ -1,14 +1,12 @@
 import type { Operation } from './common'
 import { DEALER_OPERATIONS } from './dealer'
+import { PRODUCT_OPERATIONS } from './products'
 
 /** The back office of channel partners and the official operator. */
-export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = { ...DEALER_OPERATIONS }
+export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = { ...DEALER_OPERATIONS, ...PRODUCT_OPERATIONS }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
 export const BACK_OFFICE_NOT_SIMULATED: readonly string[] = [
-  'mall/dealer/product/list',
-  'mall/dealer/product/save',
-  'mall/dealer/product/status',
   'mall/dealer/order/list',
   'mall/dealer/order/detail',
   'mall/dealer/order/confirm',
@@ -19,9 +17,6 @@ export const BACK_OFFICE_NOT_SIMULATED: readonly string[] = [
   'mall/dealer/price/list',
   'mall/dealer/price/reset',
   'mall/dealer/price/save',
-  'mall/official/product/list',
-  'mall/official/product/save',
-  'mall/official/product/status',
   'mall/official/partners',
   'mall/official/partner/customers',
   'mall/official/partner/products',

@@ -24,6 +24,10 @@ export interface SimSku {
   specName: string
   price: number
   stock: number
+  /** The channel price range of the back office; absent or null: none. */
+  priceMin?: number | null
+  priceMax?: number | null
+  sort?: number
 }
 
 export interface SimProduct {
@@ -45,6 +49,10 @@ export interface SimProduct {
   sort: number
   detail: string
   skuList: SimSku[]
+  priceMin?: number | null
+  priceMax?: number | null
+  /** Comma-separated gallery addresses, as the product editor saves them. */
+  images?: string
 }
 
 export interface SimBanner {
