@@ -71,7 +71,7 @@ describe('product management list', () => {
     expect(backend.sent('mall/official/product/list')).toEqual([])
     expect(wrapper.find('.page-frame__title').text()).toBe('商品管理')
     expect(row(wrapper, 301).find('[data-test="price"]').text()).toBe('¥12.50')
-    expect(row(wrapper, 301).find('[data-test="stock"]').text()).toBe('库存-1')
+    expect(row(wrapper, 301).find('[data-test="stock"]').text()).toBe('库存\u2066-1\u2069')
     expect(row(wrapper, 302).find('[data-test="shelf-tag"]').text()).toBe('已下架')
     expect(footer(wrapper)).toBe('noMore')
   })
