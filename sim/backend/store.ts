@@ -2,6 +2,7 @@ import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto'
 import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { SimMall } from './operations/mall'
+import { DEFAULT_PHONE_WIFI, type SimPhoneWifi } from '../planter/wifi-networks'
 
 export interface MallRole {
   mallVisible: boolean
@@ -191,6 +192,8 @@ export class BackendStore {
   flowerboxSettings: Record<string, Record<string, unknown>> = {}
   scheduleModes: Record<string, Record<string, unknown>> = {}
   inviteCodes: SimInviteCode[] = []
+  /** The simulated phone's Wi-Fi connection (null: none) and what its camera reads next. */
+  phone: { wifi: SimPhoneWifi | null; scanText: string } = { wifi: { ...DEFAULT_PHONE_WIFI }, scanText: '' }
   /** Hears every notification an operation adds (the live link pushes it). */
   private notificationListeners = new Set<(n: SimNotification, frameType: string) => void>()
   readonly files = new Map<string, StoredFile>()
@@ -226,6 +229,7 @@ export class BackendStore {
     this.flowerboxSettings = copy.flowerboxSettings ?? {}
     this.scheduleModes = copy.scheduleModes ?? {}
     this.inviteCodes = copy.inviteCodes ?? []
+    this.phone = { wifi: { ...DEFAULT_PHONE_WIFI }, scanText: '' }
     this.files.clear()
     this.access.clear()
     this.refresh.clear()

@@ -1,5 +1,6 @@
 import type { LiveLinkPart } from '../backend/ws'
 import { createPlanterReporter } from './reports'
+import { phoneWifiTestHook } from './phone-wifi'
 
 export { createPlanterReporter } from './reports'
 export type { PlanterReadings, PlanterReporter, PlanterReporterOptions } from './reports'
@@ -25,6 +26,10 @@ export function simulatedPlanters(options: SimulatedPlantersOptions = {}): LiveL
       intervalMs: options.intervalMs ?? (ctx.testHooks ? 0 : DEFAULT_REPORT_INTERVAL_MS),
     })
     if (ctx.testHooks) ctx.addTestHook('planter/', reporter.handleTestHook)
+    if (ctx.testHooks) {
+      ctx.addTestHook('wifi/', phoneWifiTestHook(ctx.store))
+      ctx.addTestHook('camera/', phoneWifiTestHook(ctx.store))
+    }
     reporter.start()
     return () => reporter.stop()
   }

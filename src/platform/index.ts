@@ -12,6 +12,9 @@ import type { ImageFiles } from './image'
 import type { ShareService } from './share'
 import type { AppleSignIn } from './apple-signin'
 import type { LocationService } from './location'
+import type { WifiInfo } from './wifi-info'
+import type { SecureStorage } from './secure-storage'
+import type { CodeScanner } from './scanner'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
@@ -50,6 +53,10 @@ export type {
   LocationFailureCode,
 } from './location'
 export { LocationFailure, DEFAULT_LOCATION_TIMEOUT } from './location'
+export type { WifiInfo, WifiConnection } from './wifi-info'
+export type { SecureStorage } from './secure-storage'
+export type { CodeScanner } from './scanner'
+export { ScanFailure } from './scanner'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -67,6 +74,9 @@ export interface Platform {
   share: ShareService
   appleSignIn: AppleSignIn
   location: LocationService
+  wifiInfo: WifiInfo
+  secureStorage: SecureStorage
+  scanner: CodeScanner
 }
 
 let current: Platform | undefined

@@ -1,6 +1,7 @@
 import { STATUS, fail, int, ok, say, text, upload, type Operation } from './common'
 import { DEVICE_DETAIL_OPERATIONS, visibleDevice } from './device-detail'
 import { PLANTER_SETTINGS_OPERATIONS } from './planter-settings'
+import { DEVICE_WIFI_OPERATIONS } from './device-wifi'
 import type { OpContext, OpReply } from './common'
 
 const NAME_MAX = 20
@@ -126,12 +127,12 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
   },
   ...DEVICE_DETAIL_OPERATIONS,
   ...PLANTER_SETTINGS_OPERATIONS,
+  ...DEVICE_WIFI_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
 export const DEVICE_NOT_SIMULATED: readonly string[] = [
   'device/info-by-mac',
-  'device/register-wifi',
   'device/network-config/start',
   'device/network-config/update',
   'device/save-flowerbox-workmode',

@@ -17,6 +17,9 @@ import { createFakeStorage, type FakeStorage } from './storage'
 import { createFakeSystem, type FakeSystem } from './system'
 import { createFakeVibration, type FakeVibration } from './vibration'
 import { createFakeLocation, type FakeLocation } from './location'
+import { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
+import { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
+import { createFakeScanner, type FakeScanner } from './scanner'
 
 export { createFakeHttp, reply, fail } from './http'
 export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
@@ -37,6 +40,9 @@ export { createFakeShare, type FakeShare } from './share'
 export { createFakeSystem, defaultSystemInfo, type FakeSystem } from './system'
 export { createSeededRandom } from './random'
 export { createFakeLocation, type FakeLocation } from './location'
+export { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
+export { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
+export { createFakeScanner, type FakeScanner } from './scanner'
 
 /**
  * The fake of every kind, one file each. The rule for scripting: a kind's fake carries its own
@@ -58,6 +64,9 @@ export interface FakePlatform extends Platform {
   appleSignIn: FakeAppleSignIn
   share: FakeShare
   location: FakeLocation
+  wifiInfo: FakeWifiInfo
+  secureStorage: FakeSecureStorage
+  scanner: FakeScanner
   info: SystemInfo
   fake: {
     clipboard: FakeClipboard
@@ -96,6 +105,9 @@ export function createFakePlatform(): FakePlatform {
     appleSignIn: createFakeAppleSignIn(),
     share,
     location: createFakeLocation(),
+    wifiInfo: createFakeWifiInfo(),
+    secureStorage: createFakeSecureStorage(),
+    scanner: createFakeScanner(),
     info: system.info,
     fake: {
       dialogs,

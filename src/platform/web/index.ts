@@ -14,6 +14,9 @@ import { createWebImageFiles } from './image'
 import { createWebShare } from './share'
 import { createWebAppleSignIn } from './apple-signin'
 import { createWebLocation } from './location'
+import { createWebWifiInfo } from './wifi-info'
+import { createWebSecureStorage } from './secure-storage'
+import { createWebScanner } from './scanner'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -38,5 +41,8 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     share: createWebShare(),
     appleSignIn: createWebAppleSignIn(),
     location: createWebLocation(),
+    wifiInfo: createWebWifiInfo(),
+    secureStorage: createWebSecureStorage(),
+    scanner: createWebScanner(),
   }
 }
