@@ -1,0 +1,43 @@
+import { join } from 'node:path'
+import { build } from 'vite'
+import { ROOT } from '../e2e/build-app'
+
+/**
+ * The app as a release build makes it (the production environment on the browser platform), its
+ * endpoints pointed at `origin`; and the bare Vue page with the same toolchain, apart, so that
+ * the two share no chunk.
+ */
+export async function buildReleaseAndBare(outDir: string, origin: string): Promise<void> {
+  const env: Record<string, string> = {
+    VITE_APP_ENV: 'production',
+    VITE_PLATFORM: 'web',
+    VITE_API_BASE_URL: origin,
+    VITE_WS_BASE_URL: origin.replace(/^http/, 'ws'),
+    VITE_I18N_CDN_BASE: `${origin}/minio/brvn-uni`,
+  }
+  const saved = { ...process.env }
+  Object.assign(process.env, env)
+  try {
+    const common = {
+      root: ROOT,
+      configFile: join(ROOT, 'vite.config.ts'),
+      logLevel: 'warn' as const,
+      mode: 'production',
+    }
+    await build({
+      ...common,
+      build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: join(ROOT, 'index.html') } } },
+    })
+    await build({
+      ...common,
+      build: {
+        outDir,
+        emptyOutDir: false,
+        assetsDir: 'bare-assets',
+        rollupOptions: { input: { bare: join(ROOT, 'bench/bare/index.html') } },
+      },
+    })
+  } finally {
+    process.env = saved
+  }
+}
