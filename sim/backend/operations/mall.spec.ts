@@ -1,42 +1,9 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest'
-import { startBackend, type RunningBackend } from '../server'
+import { describe, expect, it } from 'vitest'
+import { useStandIn, type Envelope } from './spec-client'
 
-let backend: RunningBackend
-beforeAll(async () => {
-  backend = await startBackend({ port: 0, testHooks: true })
-})
-afterAll(async () => {
-  await backend.close()
-})
-beforeEach(async () => {
-  await fetch(`${backend.url}/__test/reset`, { method: 'POST', body: '{}' })
-})
-
-interface Envelope<T = Record<string, unknown>> {
-  status: number
-  message: string
-  data: T
-}
-
-async function tokenOf(phone: string): Promise<string> {
-  const res = await fetch(`${backend.url}/__test/session`, { method: 'POST', body: JSON.stringify({ phone }) })
-  const data = (await res.json()) as { tokenPair: { accessToken: string } }
-  return data.tokenPair.accessToken
-}
-
-async function call<T = Record<string, unknown>>(phone: string, op: string, body: unknown = {}, language = 'en_US') {
-  const res = await fetch(`${backend.url}/app/api/v1/${op}`, {
-    method: 'POST',
-    headers: {
-      'Content-Type': 'application/json',
-      'X-Language': language,
-      Authorization: `Bearer ${await tokenOf(phone)}`,
-    },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as Envelope<T>
-}
+const standIn = useStandIn()
+const { call } = standIn
 
 const CUSTOMER = '13800000001'
 const NOBODY = '13800000002'
@@ -144,12 +111,12 @@ describe('the stand-in mall', () => {
   })
 
   it('takes a shared card', async () => {
-    const res = await fetch(`${backend.url}/app/api/v1/sim/share`, {
+    const res = await fetch(`${standIn.backend.url}/app/api/v1/sim/share`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
       body: JSON.stringify({ title: 'x', href: 'http://shop/#/pages/mall/product-detail?id=101' }),
     })
     expect(((await res.json()) as Envelope).status).toBe(0)
-    expect(backend.store.mall.shares).toHaveLength(1)
+    expect(standIn.backend.store.mall.shares).toHaveLength(1)
   })
 })

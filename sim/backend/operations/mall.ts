@@ -80,6 +80,33 @@ export interface SimMall {
   cart: SimCartLine[]
   /** Web-page cards handed to the share service. */
   shares: Array<Record<string, unknown>>
+  /** Partners' own prices and stock of official goods. */
+  channelPrices?: SimChannelPrice[]
+  /** Customers bound to a partner besides the fixture's users. */
+  customers?: SimCustomer[]
+}
+
+/** A partner's price and stock of one official product or specification (`skuId` 0: none). */
+export interface SimChannelPrice {
+  partnerId: number
+  productId: number
+  skuId: number
+  /** Null after a restore: the base price applies. */
+  price: number | null
+  /** -1 unlimited. */
+  stock: number
+}
+
+/** A customer bound to a partner who has no account in the fixture's users. */
+export interface SimCustomer {
+  id: number
+  channelId: number
+  name: string
+  phone: string
+  account: string
+  pointsBalance: number
+  /** Registration time, epoch ms. */
+  createTime?: number
 }
 
 const STATUS_MALL_HIDDEN = 100460
