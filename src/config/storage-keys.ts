@@ -45,6 +45,10 @@ export interface StorageValues {
   gauge_knob_hint_count: number
   /** A planter's settings as last loaded or saved, with the time of writing. */
   [planterSettings: `fb2_settings_${string}`]: StoredRecord
+  /** The watering shown on the manual-watering page, as JSON text, so that the page resumes it. */
+  manual_water_state: string
+  /** When a planter's watering cooldown ends: epoch ms as a decimal text. */
+  [wateringCooldown: `manual_water_cooldown_${string}`]: string
   /** A scene's first page of planters, kept to show at once (the home tab's and the device list's). */
   [firstPage: `device_list_${string}`]: { devices: readonly unknown[]; time: number }
   /** A downloaded language pack with the time it was saved. */

@@ -1,0 +1,64 @@
+// What the manual-watering specs share: the English texts, a scripted back end and a fake clock.
+import { afterEach, beforeEach, vi } from 'vitest'
+import { en_US } from '@/locales/en_US'
+import { useFakePlatform, type FakeReply } from '@/platform/fake'
+import type { HttpRequest } from '@/platform'
+import { resetRequestState } from '@/api/request'
+
+export const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
+export const SN = 'FB16A0000501'
+
+/** The English text of a key with its placeholders filled, as the page's translator gives it. */
+export function t(key: string, params?: Record<string, string | number>): string {
+  let node: unknown = en_US
+  for (const part of key.split('.')) node = (node as Record<string, unknown> | undefined)?.[part]
+  const text = typeof node === 'string' ? node : key
+  return text.replace(/\{(\w+)\}/g, (_, k: string) => String(params?.[k] ?? ''))
+}
+
+export const ok = (data: unknown): FakeReply => ({ statusCode: 200, data: { status: 0, message: 'ok', data } })
+export const refused = (message: string, status = 500, data?: unknown): FakeReply => ({
+  statusCode: 200,
+  data: { status, message, data },
+})
+
+export type Answer = (body: Record<string, unknown>) => FakeReply | Promise<FakeReply>
+
+export interface ScriptedBackend {
+  /** By operation path after "/app/api/v1/"; an operation without an answer gets a 404. */
+  replies: Record<string, Answer>
+  /** The bodies sent to an operation, oldest first. */
+  sent(op: string): Record<string, unknown>[]
+}
+
+/** A signed-in user, a fake clock at NOW and a scripted back end, fresh for each test. */
+export function useManualBackend(): ScriptedBackend {
+  const backend: ScriptedBackend = {
+    replies: {},
+    sent: (op) =>
+      useFakePlatform()
+        .http.calls.filter((c) => c.kind === 'request' && (c.req as HttpRequest).url.endsWith(`/v1/${op}`))
+        .map((c) => ((c.req as HttpRequest).data ?? {}) as Record<string, unknown>),
+  }
+  beforeEach(() => {
+    vi.useFakeTimers({ now: NOW })
+    resetRequestState()
+    backend.replies = {}
+    const p = useFakePlatform()
+    p.storage.set('access_token', 'a')
+    p.storage.set('refresh_token', 'r')
+    p.storage.set('token_expire', NOW + 3600_000)
+    p.http.handler = (call) => {
+      const req = call.req as HttpRequest
+      const op = req.url.replace(/^.*\/app\/api\/v1\//, '')
+      const answer = backend.replies[op]
+      return answer ? answer((req.data ?? {}) as Record<string, unknown>) : { statusCode: 404, data: '' }
+    }
+  })
+  afterEach(() => {
+    vi.useRealTimers()
+  })
+  return backend
+}
+
+export const toastTitles = () => useFakePlatform().dialogs.toasts.map((x) => x.title)

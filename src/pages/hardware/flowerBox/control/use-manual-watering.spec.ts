@@ -1,0 +1,280 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { useFakePlatform } from '@/platform/fake'
+import type { DeviceDataPayload } from '@/utils/ws-client'
+import { NOW, SN, ok, refused, t, toastTitles, useManualBackend } from './manual-test-kit'
+import { STOP_EVENT_GUARD_MS, useManualWatering } from './use-manual-watering'
+
+const backend = useManualBackend()
+const COOLDOWN_KEY = 'manual_water_cooldown_501'
+const storage = () => useFakePlatform().storage
+const stored = () => storage().get('manual_water_state')
+
+const made: ReturnType<typeof useManualWatering>[] = []
+afterEach(() => made.splice(0).forEach((c) => c.dispose()))
+
+function make(hardwareId = 501) {
+  const refresh = vi.fn()
+  const c = useManualWatering({ hardwareId: () => hardwareId, waterLevel: () => 2, refreshCollectionTime: refresh, t })
+  made.push(c)
+  return Object.assign(c, { refresh })
+}
+
+const frame = (sensors: Record<string, unknown>, cmd = 'report'): DeviceDataPayload => ({ sn: SN, cmd, sensors })
+const startFrame = (duration = 60) =>
+  frame({ pourSta: 1, event: { code: 2, duration, endAt: Date.now() + duration * 1000, taskId: 't-9' } })
+
+/** The page's frame order for the controller's three signals. */
+function hear(c: ReturnType<typeof make>, payload: DeviceDataPayload) {
+  c.onPumpState(payload)
+  c.onWaterEvent(payload)
+  c.onWaterEnd(payload)
+}
+
+/** A watering that the planter reports, shown and running. */
+function reported(c: ReturnType<typeof make>, duration = 60) {
+  hear(c, startFrame(duration))
+  expect(c.state.watering).toBe(true)
+}
+
+describe('the start reports of the planter after a local end', () => {
+  it.each([
+    ['a pump frame with its event', 1999, false],
+    ['a pump frame with its event', STOP_EVENT_GUARD_MS, true],
+    ['an event alone', 1999, false],
+    ['an event alone', STOP_EVENT_GUARD_MS, true],
+  ])('%s %i ms after the end reopens the view: %s', async (kind, after, reopens) => {
+    const c = make()
+    reported(c)
+    await vi.advanceTimersByTimeAsync(10_000)
+    c.onWaterEvent(frame({ event: { code: 4 } }))
+    expect(c.state.watering).toBe(false)
+    await vi.advanceTimersByTimeAsync(after)
+    const late = startFrame()
+    if (kind === 'an event alone') delete late.sensors!.pourSta
+    hear(c, late)
+    expect(c.state.watering).toBe(reopens)
+  })
+})
+
+describe('ending a shown watering from live data', () => {
+  it('keeps the view on a pourSta 0 in the first 10 s and closes it after', async () => {
+    const c = make()
+    reported(c)
+    await vi.advanceTimersByTimeAsync(9_000)
+    hear(c, frame({ pourSta: 0 }))
+    expect(c.state.watering).toBe(true)
+    await vi.advanceTimersByTimeAsync(1_000)
+    hear(c, frame({ pourSta: 0 }, 'heartbeat'))
+    expect(c.state.watering).toBe(true)
+    hear(c, frame({ pourSta: 0 }))
+    expect(c.state).toMatchObject({ watering: false, cooldownSeconds: 20 })
+    await vi.advanceTimersByTimeAsync(200)
+    expect(c.state.visible).toBe(false)
+  })
+
+  it.each([4, 6, 9, 99])('closes it on stop event %i at any time, with the cooldown', async (code) => {
+    const c = make()
+    reported(c)
+    await vi.advanceTimersByTimeAsync(1_000)
+    hear(c, frame({ event: { code } }))
+    expect(c.state).toMatchObject({ watering: false, cooldownSeconds: 20 })
+    expect(stored()).toBeUndefined()
+    expect(backend.sent('device/stop-water')).toEqual([])
+  })
+})
+
+describe('restoring a stored watering', () => {
+  const record = (r: Record<string, unknown>) => storage().set('manual_water_state', JSON.stringify(r))
+
+  it.each([
+    ['of another planter', { hardwareId: 502, endTime: NOW + 30_000, duration: 60, taskId: '' }],
+    ['whose end has passed', { hardwareId: 501, endTime: NOW - 1, duration: 60, taskId: '' }],
+    ['without an end time', { hardwareId: 501, duration: 60 }],
+  ])('removes one %s and shows nothing', (_, r) => {
+    record(r)
+    const c = make()
+    c.restore()
+    expect(c.state.watering).toBe(false)
+    expect(stored()).toBeUndefined()
+  })
+
+  it('resumes 60 s of which 4 s have gone at 56 s, with the stop locked 6 s more', async () => {
+    record({ hardwareId: 501, endTime: NOW + 56_000, duration: 60, taskId: 't-1' })
+    const c = make()
+    c.restore()
+    expect(c.state).toMatchObject({ watering: true, visible: true, remaining: 56, total: 60, taskId: 't-1' })
+    expect(c.view.timeText.value).toBe('00:56')
+    await vi.advanceTimersByTimeAsync(5_900)
+    expect(c.state.stopUnlocked).toBe(false)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(c.state.stopUnlocked).toBe(true)
+    expect(c.state.remaining).toBe(50)
+  })
+
+  it('logs text that is no JSON and leaves it in place', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
+    storage().set('manual_water_state', '{broken')
+    const c = make()
+    c.restore()
+    expect(c.state.watering).toBe(false)
+    expect(stored()).toBe('{broken')
+    expect(warn).toHaveBeenCalled()
+    warn.mockRestore()
+  })
+
+  it('stores each watering it shows with its end, so that a new page resumes it', () => {
+    const c = make()
+    reported(c, 120)
+    expect(JSON.parse(String(stored()))).toEqual({
+      hardwareId: 501,
+      endTime: NOW + 120_000,
+      duration: 120,
+      taskId: 't-9',
+    })
+  })
+})
+
+describe("the back end's snapshots", () => {
+  it.each([
+    ['with cooldownRemaining 7', { active: false, cooldownRemaining: 7 }, 7, String(NOW + 7000)],
+    ['without a cooldown', { active: false }, 0, undefined],
+  ])('replace the local cooldown: %s', async (_, snapshot, seconds, key) => {
+    backend.replies['device/stop-water'] = () => ok(null)
+    const c = make()
+    reported(c)
+    await vi.advanceTimersByTimeAsync(10_000)
+    c.stop()
+    expect(c.state.cooldownSeconds).toBe(20)
+    vi.setSystemTime(NOW)
+    c.applySnapshot(snapshot)
+    expect(c.state.cooldownSeconds).toBe(seconds)
+    expect(storage().get(COOLDOWN_KEY)).toBe(key)
+  })
+
+  it('end a shown watering that is no longer active', () => {
+    const c = make()
+    reported(c)
+    c.applySnapshot({ active: false, cooldownRemaining: 15 })
+    expect(c.state).toMatchObject({ watering: false, cooldownSeconds: 15 })
+    expect(stored()).toBeUndefined()
+  })
+
+  it('take the stop lock from stopUnlockRemaining', async () => {
+    const c = make()
+    c.applySnapshot({ active: true, taskId: 't-3', duration: 120, remainingSeconds: 117, stopUnlockRemaining: 7 })
+    expect(c.state).toMatchObject({ watering: true, total: 120, remaining: 117, duration: 120, stopUnlocked: false })
+    await vi.advanceTimersByTimeAsync(7_000)
+    expect(c.state.stopUnlocked).toBe(true)
+    c.applySnapshot({ active: true, taskId: 't-3', duration: 120, remainingSeconds: 100 })
+    expect(c.state.stopUnlocked).toBe(true)
+  })
+})
+
+describe('a watering by the planter’s own button', () => {
+  it('replaces the view, removes the stored record, and its seconds only grow', async () => {
+    const c = make()
+    reported(c)
+    expect(stored()).toBeDefined()
+    hear(c, frame({ pourSta: 1, event: { code: 7, duration: 30, endAt: NOW + 30_000 } }))
+    expect(c.state).toMatchObject({ buttonWatering: true, buttonSeconds: 30, watering: false, visible: false })
+    expect(stored()).toBeUndefined()
+    hear(c, frame({ event: { code: 7, duration: 10, endAt: NOW + 10_000 } }))
+    expect(c.state.buttonSeconds).toBe(30)
+    hear(c, frame({ event: { code: 7, duration: 45, endAt: NOW + 45_000 } }))
+    expect(c.state.buttonSeconds).toBe(45)
+    // a remote or automatic start is ignored meanwhile
+    await vi.advanceTimersByTimeAsync(3_000)
+    hear(c, startFrame())
+    c.applySnapshot({ active: true, triggerMode: 'remote', duration: 60, remainingSeconds: 60 })
+    expect(c.state).toMatchObject({ buttonWatering: true, watering: false, buttonSeconds: 42 })
+  })
+
+  it.each([
+    ['counts down to 0', async (_: ReturnType<typeof make>) => void (await vi.advanceTimersByTimeAsync(5_000))],
+    ['hears "water_end"', async (c: ReturnType<typeof make>) => hear(c, frame({ type: 'water_end', pourSta: 0 }))],
+    ['hears a stop event', async (c: ReturnType<typeof make>) => hear(c, frame({ event: { code: 4 } }))],
+  ])('ends with the cooldown when it %s', async (_, end) => {
+    const c = make()
+    hear(c, frame({ event: { code: 7, triggerMode: 'key', duration: 5, endAt: NOW + 5_000 } }))
+    await end(c)
+    expect(c.state).toMatchObject({ buttonWatering: false, buttonSeconds: 0, cooldownSeconds: 20 })
+  })
+})
+
+describe('a watering started here', () => {
+  const finishAll = () => vi.advanceTimersByTimeAsync(61_000)
+
+  it.each([
+    ['a reply that does not say it runs', () => ok({ taskId: 't-1' }), undefined, true],
+    [
+      'a reply that reports it running',
+      () => ok({ taskId: 't-1', isRunning: true, duration: 60, startTime: NOW / 1000 }),
+      undefined,
+      false,
+    ],
+    [
+      'a snapshot of the same task',
+      () => ok({ taskId: 't-1' }),
+      { active: true, taskId: 't-1', duration: 60, remainingSeconds: 58 },
+      true,
+    ],
+    [
+      'a snapshot of another task',
+      () => ok({ taskId: 't-1' }),
+      { active: true, taskId: 't-2', duration: 60, remainingSeconds: 58 },
+      false,
+    ],
+  ])('after %s says "Watering completed" at its end: %s', async (_, reply, snapshot, toast) => {
+    backend.replies['water/manual'] = reply
+    const c = make()
+    await c.start()
+    expect(backend.sent('water/manual')).toEqual([{ hardwareId: 501, duration: 60, waterLevel: 2, source: 'app' }])
+    expect(c.refresh).toHaveBeenCalledTimes(1)
+    if (snapshot) c.applySnapshot(snapshot)
+    await finishAll()
+    expect(c.state.visible).toBe(false)
+    expect(toastTitles().includes('Watering completed')).toBe(toast)
+  })
+
+  it.each([
+    ['a business failure shows its message', () => refused('Device busy'), 'Device busy'],
+    [
+      'a transport failure the built-in text',
+      () => Promise.reject({ errMsg: 'request:fail' }),
+      'Failed to send command',
+    ],
+  ])('a failed start leaves no cooldown: %s', async (_, reply, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    backend.replies['water/manual'] = reply
+    const c = make()
+    await c.start()
+    expect(c.state).toMatchObject({ watering: false, cooldownSeconds: 0 })
+    expect(storage().get(COOLDOWN_KEY)).toBeUndefined()
+    expect(toastTitles()).toContain(text)
+    expect(c.refresh).toHaveBeenCalledTimes(1)
+  })
+
+  it.each([
+    ['succeeds', () => ok(null), 'Watering stopped'],
+    ['fails', () => refused('nope'), 'Failed to stop watering'],
+  ])('the stop unlocks after 10 s, ends the view with the cooldown and %s', async (_, reply, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    backend.replies['water/manual'] = () => ok({ taskId: 't-1' })
+    backend.replies['device/stop-water'] = reply
+    const c = make()
+    await c.start()
+    await vi.advanceTimersByTimeAsync(9_900)
+    c.stop()
+    expect(c.state.watering).toBe(true)
+    await vi.advanceTimersByTimeAsync(100)
+    c.stop()
+    await vi.advanceTimersByTimeAsync(0)
+    expect(backend.sent('device/stop-water')).toEqual([{ hardwareId: 501 }])
+    expect(c.state).toMatchObject({ watering: false, cooldownSeconds: 20 })
+    expect(storage().get(COOLDOWN_KEY)).toBe(String(NOW + 30_000))
+    expect(toastTitles()).toContain(text)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(c.state.cooldownSeconds).toBe(0)
+    expect(storage().get(COOLDOWN_KEY)).toBeUndefined()
+  })
+})
