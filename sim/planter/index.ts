@@ -1,9 +1,12 @@
 import type { LiveLinkPart } from '../backend/ws'
 import { createPlanterReporter } from './reports'
 import { phoneWifiTestHook } from './phone-wifi'
+import { createPlanterWatering, registerWatering } from './watering'
 
 export { createPlanterReporter } from './reports'
 export type { PlanterReadings, PlanterReporter, PlanterReporterOptions } from './reports'
+export { wateringOf } from './watering'
+export type { PlanterWatering, RunningWatering, WateringSnapshot } from './watering'
 
 /** Reports every this often when nothing else is said and no test drives the stand-in. */
 export const DEFAULT_REPORT_INTERVAL_MS = 5000
@@ -25,12 +28,22 @@ export function simulatedPlanters(options: SimulatedPlantersOptions = {}): LiveL
       push: (frame) => hub.push(frame),
       intervalMs: options.intervalMs ?? (ctx.testHooks ? 0 : DEFAULT_REPORT_INTERVAL_MS),
     })
-    if (ctx.testHooks) ctx.addTestHook('planter/', reporter.handleTestHook)
+    const watering = createPlanterWatering({ store: ctx.store, push: (frame) => hub.push(frame) })
+    registerWatering(ctx.store, watering)
+    if (ctx.testHooks)
+      ctx.addTestHook(
+        'planter/',
+        (name, method, body) =>
+          reporter.handleTestHook(name, method, body) ?? watering.handleTestHook(name, method, body),
+      )
     if (ctx.testHooks) {
       ctx.addTestHook('wifi/', phoneWifiTestHook(ctx.store))
       ctx.addTestHook('camera/', phoneWifiTestHook(ctx.store))
     }
     reporter.start()
-    return () => reporter.stop()
+    return () => {
+      reporter.stop()
+      watering.stopAll()
+    }
   }
 }

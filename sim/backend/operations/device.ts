@@ -2,6 +2,7 @@ import { STATUS, fail, int, ok, say, text, upload, type Operation } from './comm
 import { DEVICE_DETAIL_OPERATIONS, visibleDevice } from './device-detail'
 import { PLANTER_SETTINGS_OPERATIONS } from './planter-settings'
 import { DEVICE_WIFI_OPERATIONS } from './device-wifi'
+import { MANUAL_WATERING_OPERATIONS } from './manual-watering'
 import type { OpContext, OpReply } from './common'
 
 const NAME_MAX = 20
@@ -128,6 +129,7 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
   ...DEVICE_DETAIL_OPERATIONS,
   ...PLANTER_SETTINGS_OPERATIONS,
   ...DEVICE_WIFI_OPERATIONS,
+  ...MANUAL_WATERING_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
@@ -135,8 +137,4 @@ export const DEVICE_NOT_SIMULATED: readonly string[] = [
   'device/info-by-mac',
   'device/network-config/start',
   'device/network-config/update',
-  'device/save-flowerbox-workmode',
-  'water/manual',
-  'device/stop-water',
-  'device/collection-time',
 ]

@@ -4,6 +4,7 @@ import type { BackendStore, SimDevice } from '../store'
 import type { DeviceSocketHub, LiveLinkPart } from '../ws'
 import { ok, type Operation, type OpReply } from './common'
 import { visibleDevice } from './device-detail'
+import { scheduleStatusOf } from './manual-watering'
 
 const missing = (language: string): OpReply => ({
   status: 404,
@@ -52,6 +53,8 @@ export const PLANTER_SETTINGS_OPERATIONS: Record<string, Operation> = {
       const setting = body.setting
       store.flowerboxSettings[String(device.deviceId)] = { ...settingOf(store, device), ...setting }
       if (typeof setting.workMode === 'number') device.workMode = setting.workMode
+      // a save from the settings page makes the version a manual page holds stale
+      device.configVersion = (typeof device.configVersion === 'number' ? device.configVersion : 1) + 1
       pushTo(store, device.sn, 'setting_update', {
         updateType: 'setting_update',
         data: { workMode: setting.workMode, humidity: setting.humidity, waterLevel: setting.waterLevel },
@@ -77,8 +80,7 @@ export const PLANTER_SETTINGS_OPERATIONS: Record<string, Operation> = {
     run: ({ user, store, body, language }) => {
       const device = visibleDevice(store, user, body.hardwareId)
       if (!device) return missing(language)
-      const pending = store.scheduleModes[String(device.deviceId)]
-      return ok(pending ? { isScheduled: true, ...pending } : { isScheduled: false, workMode: device.workMode })
+      return ok(scheduleStatusOf(store, device))
     },
   },
   'schedule-mode/cancel': {
