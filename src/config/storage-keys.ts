@@ -41,6 +41,8 @@ export interface StorageValues {
   need_refresh_device_list: boolean
   /** "card" or "list". */
   device_view_mode: string
+  /** The SSID of the last Wi-Fi configuration a planter took (its password is in protected storage). */
+  last_wifi_name: string
   /** How often the moisture dial showed its hint on its own (0 to 3). */
   gauge_knob_hint_count: number
   /** A planter's settings as last loaded or saved, with the time of writing. */
