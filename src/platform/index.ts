@@ -15,6 +15,7 @@ import type { LocationService } from './location'
 import type { WifiInfo } from './wifi-info'
 import type { SecureStorage } from './secure-storage'
 import type { CodeScanner } from './scanner'
+import type { ImagePreview } from './image-preview'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
@@ -57,6 +58,7 @@ export type { WifiInfo, WifiConnection } from './wifi-info'
 export type { SecureStorage } from './secure-storage'
 export type { CodeScanner } from './scanner'
 export { ScanFailure } from './scanner'
+export type { ImagePreview, ImagePreviewOptions } from './image-preview'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -77,6 +79,7 @@ export interface Platform {
   wifiInfo: WifiInfo
   secureStorage: SecureStorage
   scanner: CodeScanner
+  imagePreview: ImagePreview
 }
 
 let current: Platform | undefined

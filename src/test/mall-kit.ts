@@ -119,6 +119,14 @@ export interface OpenedMallPage {
   settle: () => Promise<void>
 }
 
+/** Lets every pending reply and render settle. */
+export async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) {
+    await flushPromises()
+    await nextTick()
+  }
+}
+
 const stub = (name: string) => defineComponent({ name, setup: () => () => h('div', { 'data-stub': name }) })
 
 /** Opens `route` (with its query text) as the only page, among stub pages for the routes it may open. */
@@ -148,12 +156,6 @@ export async function openMallPage(
   if (under) await nav.reLaunch(`/${under}`)
   const url = `/${route}${query ? `?${query}` : ''}`
   await (under ? nav.navigateTo(url) : nav.reLaunch(url))
-  const settle = async () => {
-    for (let i = 0; i < 5; i++) {
-      await flushPromises()
-      await nextTick()
-    }
-  }
   await settle()
   return {
     nav,

@@ -47,6 +47,7 @@ export const EXTRA_MESSAGE_KEYS = [
   'signal.csqWeak',
   'signal.csqPoor',
   'signal.csqNoNetwork',
+  'mall.order.confirmOfficialTitle',
 ] as const
 export type ExtraMessageKey = (typeof EXTRA_MESSAGE_KEYS)[number]
 

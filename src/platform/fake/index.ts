@@ -20,6 +20,7 @@ import { createFakeLocation, type FakeLocation } from './location'
 import { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
 import { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
 import { createFakeScanner, type FakeScanner } from './scanner'
+import { createFakeImagePreview, type FakeImagePreview } from './image-preview'
 
 export { createFakeHttp, reply, fail } from './http'
 export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
@@ -43,6 +44,7 @@ export { createFakeLocation, type FakeLocation } from './location'
 export { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
 export { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
 export { createFakeScanner, type FakeScanner } from './scanner'
+export { createFakeImagePreview, type FakeImagePreview } from './image-preview'
 
 /**
  * The fake of every kind, one file each. The rule for scripting: a kind's fake carries its own
@@ -67,6 +69,7 @@ export interface FakePlatform extends Platform {
   wifiInfo: FakeWifiInfo
   secureStorage: FakeSecureStorage
   scanner: FakeScanner
+  imagePreview: FakeImagePreview
   info: SystemInfo
   fake: {
     clipboard: FakeClipboard
@@ -108,6 +111,7 @@ export function createFakePlatform(): FakePlatform {
     wifiInfo: createFakeWifiInfo(),
     secureStorage: createFakeSecureStorage(),
     scanner: createFakeScanner(),
+    imagePreview: createFakeImagePreview(),
     info: system.info,
     fake: {
       dialogs,

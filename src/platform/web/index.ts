@@ -17,6 +17,7 @@ import { createWebLocation } from './location'
 import { createWebWifiInfo } from './wifi-info'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebScanner } from './scanner'
+import { createWebImagePreview } from './image-preview'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -44,5 +45,6 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     wifiInfo: createWebWifiInfo(),
     secureStorage: createWebSecureStorage(),
     scanner: createWebScanner(),
+    imagePreview: createWebImagePreview(),
   }
 }
