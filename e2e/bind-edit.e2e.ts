@@ -16,11 +16,14 @@ describe('adding and editing a planter against the stand-in', () => {
     await testHook('reset')
   })
 
-  it('binds a cellular planter by its serial number, renames it on its edit page and unbinds it', async () => {
+  it('binds a cellular planter by its scanned serial number, renames it on its edit page and unbinds it', async () => {
     const { page, errors } = await openSignedIn(browser())
     await open(page, '/pages/index/index')
     await open(page, '/pages/hardware/bind/bind?sceneId=12')
-    await top(page).locator('[data-test="bind-sn"]').fill(SN)
+    // the simulated camera reads the planter's label, a link that carries the serial number
+    await testHook('camera/scan', { text: `https://planter.example/d?sn=${SN}` })
+    await top(page).locator('[data-test="bind-scan"]').click()
+    await expect.poll(() => top(page).locator('[data-test="bind-sn"]').inputValue()).toBe(SN)
     await top(page).locator('[data-test="bind-submit"]').click()
     await expect.poll(() => calls('scene/bind-device')).toEqual([{ sceneId: '12', sn: SN }])
     // back to the page below after the binding

@@ -1,6 +1,7 @@
 import '@/styles/base.css'
-import { createWebPlatform } from '@/platform/web'
+import { createSimPlatform } from '@/platform/sim'
 import { platformNameOf } from '@/platform'
+import { getBaseUrl } from '@/config/env'
 import { ROUTES } from '@/config/routes'
 import { bootstrap } from '@/app/bootstrap'
 import { navigateTo } from '@/platform/navigation'
@@ -13,7 +14,11 @@ declare global {
   }
 }
 
-// "?platform=ios" takes the iOS roads
+// "?platform=ios" takes the iOS roads; the phone's parts a browser lacks are simulated as under `npm start`
 const platform = platformNameOf(new URLSearchParams(location.search).get('platform'))
-bootstrap({ platform: createWebPlatform({ platform }), routes: ROUTES, mountOn: '#app' })
+bootstrap({
+  platform: createSimPlatform({ platform, shareEndpoint: `${getBaseUrl()}/app/api/v1/sim/share` }),
+  routes: ROUTES,
+  mountOn: '#app',
+})
 window.__open = (url) => navigateTo(url)

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { en_US } from '@/locales/en_US'
 import { useFakePlatform, type FakeHttpCall, type FakeReply } from '@/platform/fake'
-import type { HttpRequest } from '@/platform'
+import { ScanFailure, type HttpRequest } from '@/platform'
 import { resetRequestState } from '@/api/request'
 import { eventBus } from '@/core/event-bus'
 import { installRecordingNavigator, signIn, type RecordingNavigator } from '@/test'
@@ -85,6 +85,18 @@ describe('scanned codes', () => {
     ['%%%', ''],
   ])('%s gives %s', (scanned, sn) => {
     expect(parseScannedCode(scanned)).toBe(sn)
+  })
+
+  it('the scan button reads the camera’s code into the field and checks it; a failed scan says so', async () => {
+    replies['device/info-by-sn'] = () => ok({ productId: 15, sceneId: 0 })
+    const page = await ready('')
+    useFakePlatform().scanner.answers.push('https://x.example/d?sn=FB15C0000503', new ScanFailure('scanCode:fail'))
+    await page.scan()
+    expect(page.state.sn).toBe('FB15C0000503')
+    expect(sent('device/info-by-sn')).toHaveLength(1)
+    await page.scan()
+    expect(page.state.sn).toBe('FB15C0000503')
+    expect(toasts()).toEqual(['Scan Failed'])
   })
 
   it('nothing usable shows the notice and keeps the field', async () => {

@@ -133,6 +133,19 @@ export function createBindPage(deps: { texts: BindTexts }) {
     await precheck()
   }
 
+  /** The scan button: the camera's code, read as `applyScan` reads it; a failed scan says so. */
+  async function scan(): Promise<void> {
+    let scanned: string
+    try {
+      scanned = await usePlatform().scanner.scan()
+    } catch (err) {
+      console.warn('[绑定设备] 扫码失败:', err)
+      toast(t('hardware.bind.scanFailed'), 'error')
+      return
+    }
+    await applyScan(scanned)
+  }
+
   async function chooseScene(scene: BindScene): Promise<void> {
     state.scene = scene
     state.blocked = false
@@ -195,5 +208,5 @@ export function createBindPage(deps: { texts: BindTexts }) {
     }
   }
 
-  return { state, canBind, loadScenes, applyScan, precheck, chooseScene, openSceneManagement, bind, hide }
+  return { state, canBind, loadScenes, scan, applyScan, precheck, chooseScene, openSceneManagement, bind, hide }
 }
