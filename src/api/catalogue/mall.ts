@@ -154,6 +154,17 @@ export interface MallExchangeOrder {
   status?: number
   /** Where a channel partner is concerned. */
   channelPartnerName?: string
+  /** The customer who redeemed (back office). */
+  buyerName?: string
+  buyerPhone?: string
+  /** The delivery contact of the request; the address as one text. */
+  contactName?: string
+  contactPhone?: string
+  contactAddress?: string
+  /** Submitted, epoch ms. */
+  createTime?: number
+  /** Who marked it completed; empty until then. */
+  finishBy?: string
 }
 
 /** A dealer company. */
