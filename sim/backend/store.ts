@@ -181,7 +181,16 @@ export class BackendStore {
   scenes: SimScene[] = []
   devices: SimDevice[] = []
   notifications: SimNotification[] = []
-  mall: SimMall = { partners: [], categories: [], products: [], banners: [], cart: [], shares: [] }
+  mall: SimMall = {
+    partners: [],
+    categories: [],
+    products: [],
+    banners: [],
+    cart: [],
+    shares: [],
+    exchangeProducts: [],
+    exchangeOrders: [],
+  }
   legalDocuments: SimLegalDocument[] = []
   /** The unread count answers its total alone (a test hook sets it). */
   unreadTotalOnly = false
@@ -218,7 +227,7 @@ export class BackendStore {
     this.scenes = copy.scenes
     this.devices = copy.devices
     this.notifications = copy.notifications
-    if (copy.mall) this.mall = copy.mall
+    if (copy.mall) this.mall = { exchangeProducts: [], exchangeOrders: [], ...copy.mall }
     this.legalDocuments = copy.legalDocuments ?? []
     this.unreadTotalOnly = false
     this.plants = copy.plants ?? []

@@ -120,3 +120,48 @@ describe('the stand-in mall', () => {
     expect(standIn.backend.store.mall.shares).toHaveLength(1)
   })
 })
+
+describe('the stand-in redemption back office', () => {
+  const PARTNER4_DEALER = '13800000004'
+  const ids = (reply: Envelope<Rows>) => reply.data.list.map((r) => r.id)
+
+  it('lists a dealer only its own customers’ requests, by status and newest first, and the official operator all', async () => {
+    const pending = await call<Rows>(DEALER, 'mall/dealer/exchange/orders', { status: 1, page: 1, pageSize: 10 })
+    expect(pending.data.list.every((r) => r.status === 1 && r.channelPartnerName === '绿意园艺')).toBe(true)
+    expect(ids(pending)).toEqual([6001, 6013, 6002, 6014, 6004, 6006, 6009, 6011])
+    const other = await call<Rows>(PARTNER4_DEALER, 'mall/dealer/exchange/orders', { status: 0, page: 1, pageSize: 10 })
+    expect(ids(other)).toEqual([6031, 6032, 6033])
+    const all = await call<Rows>(OFFICIAL, 'mall/official/exchange/orders', { status: 0, page: 2, pageSize: 10 })
+    expect(all.data.list).toHaveLength(10)
+    const mine = await call(CUSTOMER, 'mall/dealer/exchange/orders', { status: 0, page: 1, pageSize: 10 })
+    expect(mine.status).toBe(403)
+  })
+
+  it('completes a request once, naming who did it; another partner’s request is not found', async () => {
+    const done = await call(DEALER, 'mall/dealer/exchange/finish', { id: 6001 })
+    expect(done.status).toBe(0)
+    const again = await call(DEALER, 'mall/dealer/exchange/finish', { id: 6001 })
+    expect(again.message).toBe('This exchange request is already completed')
+    expect((await call(DEALER, 'mall/dealer/exchange/finish', { id: 6031 })).status).toBe(404)
+    const completed = await call<Rows>(DEALER, 'mall/dealer/exchange/orders', { status: 2, page: 1, pageSize: 10 })
+    expect(completed.data.list[0]).toMatchObject({ id: 6001, status: 2, finishBy: 'Green Dealer' })
+    expect((await call(OFFICIAL, 'mall/official/partner/exchange/finish', { id: 6031 })).status).toBe(0)
+  })
+
+  it('keeps each catalogue to its keeper: add, edit and shelve own products only', async () => {
+    const official = await call<Rows>(OFFICIAL, 'mall/exchange/product/list')
+    expect(ids(official)).toEqual([301, 302, 303, 304, 305])
+    const dealer = await call<Rows>(DEALER, 'mall/exchange/product/list')
+    expect(ids(dealer)).toEqual([311, 312, 313])
+    const body = { title: 'Pot', cover: '', pointsPrice: 7, stock: -1, sort: 20, status: 1, detail: '' }
+    expect((await call(DEALER, 'mall/exchange/product/save', body)).status).toBe(0)
+    expect((await call(DEALER, 'mall/exchange/product/save', { ...body, id: 301 })).status).toBe(404)
+    expect((await call(DEALER, 'mall/exchange/product/save', { ...body, pointsPrice: 2.5 })).status).toBe(400)
+    expect((await call(DEALER, 'mall/exchange/product/status', { id: 321, status: 0 })).status).toBe(404)
+    expect((await call(DEALER, 'mall/exchange/product/status', { id: 311, status: 0 })).status).toBe(0)
+    const after = await call<Rows>(DEALER, 'mall/exchange/product/list')
+    expect(after.data.list[0]).toMatchObject({ title: 'Pot', pointsPrice: 7, sourceType: 2 })
+    expect(after.data.list.find((p) => p.id === 311)?.status).toBe(0)
+    expect((await call(CUSTOMER, 'mall/exchange/product/list')).status).toBe(403)
+  })
+})

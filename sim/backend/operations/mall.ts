@@ -1,4 +1,5 @@
 import type { SimUser } from '../store'
+import type { SimExchangeOrder, SimExchangeProduct } from './exchange'
 import type { OpContext, OpReply, Operation } from './common'
 import { STATUS, fail, int, ok, say, text, upload } from './common'
 
@@ -84,6 +85,10 @@ export interface SimMall {
   channelPrices?: SimChannelPrice[]
   /** Customers bound to a partner besides the fixture's users. */
   customers?: SimCustomer[]
+  /** Redemption products of the official catalogue and of the partners' catalogues. */
+  exchangeProducts: SimExchangeProduct[]
+  /** Redemption requests. */
+  exchangeOrders: SimExchangeOrder[]
 }
 
 /** A partner's price and stock of one official product or specification (`skuId` 0: none). */
