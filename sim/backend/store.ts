@@ -227,7 +227,7 @@ export class BackendStore {
     this.scenes = copy.scenes
     this.devices = copy.devices
     this.notifications = copy.notifications
-    if (copy.mall) this.mall = { exchangeProducts: [], exchangeOrders: [], ...copy.mall }
+    if (copy.mall) this.mall = copy.mall
     this.legalDocuments = copy.legalDocuments ?? []
     this.unreadTotalOnly = false
     this.plants = copy.plants ?? []
