@@ -6,6 +6,7 @@ import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './scripts/rpx-plugin.ts'
+import { firstScreenPreloadPlugin } from './scripts/first-screen-preload.ts'
 
 /** The style module of every Vant component, named as the component resolver imports it. */
 function vantStyleModules(): string[] {
@@ -27,6 +28,15 @@ export default defineConfig({
     // Vant components are imported per use, so each page ships only what it renders.
     Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
     rpxPlugin(),
+    // the launch's message table and page are asked for with the entry, not after it has run
+    firstScreenPreloadPlugin({
+      page: fileURLToPath(new URL('./index.html', import.meta.url)),
+      locale: (id) =>
+        /\/src\/locales\/(zh_CN|en_US|ru_RU|ar_SA)\.ts$/.exec(id)?.[1] ??
+        /\/vant\/es\/locale\/lang\/(zh|en|ru|ar)-(CN|US|RU|SA)\.mjs$/.exec(id)?.slice(1).join('_'),
+      signedIn: /\/src\/pages\/index\/index\.vue$/,
+      signedOut: /\/src\/pages\/login\/login\.vue$/,
+    }),
   ],
   resolve: {
     alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) },

@@ -7,7 +7,8 @@ import { attachToWindow } from '@/platform/navigation/browser'
 import { installConsoleCapture } from '@/core/log-capture'
 import { setupI18n } from '@/app/i18n-setup'
 import { useUserStore } from '@/stores/user'
-import { installErrorHandler, startLoginWatcher } from './startup'
+import { holdUntilFirstScreen, afterFirstScreen } from '@/core/first-screen'
+import { installErrorHandler } from './error-handler'
 import { I18N_READY } from './root'
 import { followLocale } from './locale-follow'
 
@@ -21,6 +22,8 @@ export interface BootstrapOptions {
 /** Start-up, in its fixed order; the app build and the end-to-end pages share it. */
 export function bootstrap(options: BootstrapOptions): App {
   setPlatform(options.platform)
+  // the live link, the language packs' download and the debug panel wait until the first page is drawn
+  holdUntilFirstScreen()
 
   // every later console line is recorded
   installConsoleCapture()
@@ -40,10 +43,14 @@ export function bootstrap(options: BootstrapOptions): App {
   app.use(pinia)
   app.mount(options.mountOn)
 
-  // the stored sign-in, then the live link follows it
+  // the stored sign-in, then the live link follows it: its code comes in once the first screen is
+  // drawn (a page that needs live data earlier connects the client itself)
   const userStore = useUserStore(pinia)
   userStore.restoreUserState()
-  startLoginWatcher(() => userStore.isLoggedIn)
+  void afterFirstScreen()
+    .then(() => import('./startup'))
+    .then((startup) => startup.startLoginWatcher(() => userStore.isLoggedIn))
+    .catch((err: unknown) => console.error('[APP] 实时连接启动失败:', err))
 
   // i18nLoaded, then the language packs in the background
   void i18n.start().catch((err: unknown) => console.error('[APP] 语言包加载失败:', err))

@@ -6,8 +6,9 @@ import {
   type LocaleMessages,
   type Translator,
 } from '../utils/i18n-utils'
-import { loadBuiltinMessages, loadStartupLanguagePacks, setBuiltinMessages } from '../utils/i18n-loader'
+import { loadBuiltinMessages, setBuiltinMessages } from '../utils/i18n-builtin'
 import { eventBus } from '../core/event-bus'
+import { afterFirstScreen } from '../core/first-screen'
 
 /** The app's translator as start-up made it. */
 export interface I18nStartup {
@@ -17,8 +18,9 @@ export interface I18nStartup {
   /** Settles once the initial locale's built-in table is in: open the first page after it. */
   ready: Promise<void>
   /**
-   * Once the app root is mounted: when the table is in, announces `i18nLoaded` and refreshes the
-   * packs of the initial locale and zh_CN in the background. Start-up does not wait for it.
+   * Once the app root is mounted: when the table is in, announces `i18nLoaded` and, once the first
+   * screen is drawn, refreshes the packs of the initial locale and zh_CN in the background.
+   * Start-up does not wait for it.
    */
   start(): Promise<void>
 }
@@ -43,6 +45,9 @@ export function setupI18n(messages: Partial<Record<LocaleId, LocaleMessages>> = 
       // announced at once when the table is already in, so that nothing waits a turn for it
       if (!tableIn) await ready
       eventBus.emit('i18nLoaded', { success: true })
+      // the downloads would take the first screen's bandwidth: its page and table come first
+      await afterFirstScreen()
+      const { loadStartupLanguagePacks } = await import('../utils/i18n-loader')
       await loadStartupLanguagePacks(initialLocale, translator)
     },
   }

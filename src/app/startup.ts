@@ -1,4 +1,4 @@
-import { watch, type App, type WatchStopHandle } from 'vue'
+import { watch, type WatchStopHandle } from 'vue'
 import { usePlatform } from '@/platform'
 import { getCurrentPages, navigateTo } from '@/platform/navigation'
 import { getSignInEpoch } from '@/core/auth-storage'
@@ -14,13 +14,8 @@ import { showToast } from './dialogs'
 export { MANUAL_ROUTE } from '@/config/routes'
 export const MANUAL_NAVIGATE_DELAY_MS = 1500
 
-/** Every uncaught error of a screen is logged with where it arose; the app goes on. */
-export function installErrorHandler(app: App): void {
-  app.config.errorHandler = (err, _instance, info) => {
-    console.error('[APP] 全局错误:', err, info)
-    console.error('[APP] 错误堆栈:', err instanceof Error ? err.stack : String(err))
-  }
-}
+// with the first screen, apart from the live link's code
+export { installErrorHandler } from './error-handler'
 
 function openManualPage(hardwareId: unknown, productId: unknown, sn: unknown): void {
   const url = routeUrl(MANUAL_ROUTE, { hardwareId: textOf(hardwareId), productId: textOf(productId), sn: textOf(sn) })
