@@ -14,6 +14,8 @@ interface ImportMetaEnv {
   readonly VITE_PLATFORM?: 'web' | 'sim'
   /** The phone platform the web form reports ("ios" takes the iOS roads); "web" when unset. */
   readonly VITE_PLATFORM_NAME?: string
+  /** The simulated phone's link in sim/planter (ws:), for `VITE_PLATFORM=sim`. */
+  readonly VITE_SIM_PHONE_URL?: string
   readonly VITE_TEST_PHONES?: string
   readonly VITE_TEST_VERIFY_CODE?: string
   readonly VITE_QQ_MAP_KEY?: string

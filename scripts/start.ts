@@ -4,7 +4,7 @@ import { createServer } from 'vite'
 import { startBackend } from '../sim/backend/server'
 import { DEFAULT_SMS_CODE } from '../sim/backend/operations'
 import { attachDeviceSocketWith } from '../sim/backend/ws'
-import { simulatedPlanters, DEFAULT_REPORT_INTERVAL_MS } from '../sim/planter'
+import { simulatedPlanters, simulatedPhone, DEFAULT_REPORT_INTERVAL_MS } from '../sim/planter'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
 const num = (v: string | undefined, fallback: number) => (v && Number.isFinite(Number(v)) ? Number(v) : fallback)
@@ -22,6 +22,8 @@ const backend = await startBackend({
     attachDeviceSocketWith(
       simulatedPlanters({ intervalMs: num(process.env.SIM_PLANTER_INTERVAL_MS, DEFAULT_REPORT_INTERVAL_MS) }),
     ),
+    // the phone's Bluetooth LE radio and permissions, with the planters around it
+    simulatedPhone(),
   ],
 })
 

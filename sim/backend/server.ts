@@ -25,7 +25,7 @@ import {
 import { PORTAL_PREFIX, servePortal } from './portal'
 import { BackendStore, loadFixture, type Fixture } from './store'
 import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
-import { simulatedPlanters } from '../planter'
+import { simulatedPlanters, simulatedPhone } from '../planter'
 import { notificationHooks } from './notifications'
 import { attachDeviceSocketWith } from './ws'
 import { planterSettingsLink } from './operations/planter-settings'
@@ -82,9 +82,13 @@ export interface RunningBackend {
   close(): Promise<void>
 }
 
-/** Parts attached to every stand-in started without its own list: the live link and the planters on it. */
+/**
+ * Parts attached to every stand-in started without its own list: the live link and the planters on
+ * it, and the simulated phone with the planters around it over Bluetooth LE.
+ */
 export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [
   attachDeviceSocketWith(simulatedPlanters(), notificationHooks(), planterSettingsLink()),
+  simulatedPhone(),
 ]
 
 const API_PREFIX = '/app/api/v1/'
@@ -156,6 +160,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       return sendJson(res, reply?.status ?? 404, reply?.body ?? { error: `no test hook ${name}` })
     }
     if (req.method === 'GET' && name === 'calls') return sendJson(res, 200, { calls: hooks.calls })
+    if (req.method === 'GET' && name === 'network-config')
+      return sendJson(res, 200, { records: store.networkConfigRecords })
     if (req.method === 'DELETE' && name === 'calls') {
       hooks.calls = []
       return sendJson(res, 200, { ok: true })

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
 import type { SimMall } from './operations/mall'
 import { DEFAULT_PHONE_WIFI, type SimPhoneWifi } from '../planter/wifi-networks'
+import type { SimNetworkConfigRecord } from './operations/network-config'
 
 export interface MallRole {
   mallVisible: boolean
@@ -203,6 +204,8 @@ export class BackendStore {
   inviteCodes: SimInviteCode[] = []
   /** The simulated phone's Wi-Fi connection (null: none) and what its camera reads next. */
   phone: { wifi: SimPhoneWifi | null; scanText: string } = { wifi: { ...DEFAULT_PHONE_WIFI }, scanText: '' }
+  /** Pairing diagnostics records, oldest first (not seeded). */
+  networkConfigRecords: SimNetworkConfigRecord[] = []
   /** Hears every notification an operation adds (the live link pushes it). */
   private notificationListeners = new Set<(n: SimNotification, frameType: string) => void>()
   readonly files = new Map<string, StoredFile>()
@@ -239,6 +242,7 @@ export class BackendStore {
     this.scheduleModes = copy.scheduleModes ?? {}
     this.inviteCodes = copy.inviteCodes ?? []
     this.phone = { wifi: { ...DEFAULT_PHONE_WIFI }, scanText: '' }
+    this.networkConfigRecords = []
     this.files.clear()
     this.access.clear()
     this.refresh.clear()

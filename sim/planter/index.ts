@@ -7,6 +7,10 @@ export { createPlanterReporter } from './reports'
 export type { PlanterReadings, PlanterReporter, PlanterReporterOptions } from './reports'
 export { wateringOf } from './watering'
 export type { PlanterWatering, RunningWatering, WateringSnapshot } from './watering'
+export { simulatedPhone } from './phone'
+export type { PlanterPeer, PeerLink, PlanterPeerFactory, SimulatedPhoneOptions } from './phone'
+export { PLANTER_GATT } from './ble-planters'
+export type { SimBleDevice } from './ble-planters'
 
 /** Reports every this often when nothing else is said and no test drives the stand-in. */
 export const DEFAULT_REPORT_INTERVAL_MS = 5000

@@ -16,6 +16,8 @@ import type { WifiInfo } from './wifi-info'
 import type { SecureStorage } from './secure-storage'
 import type { CodeScanner } from './scanner'
 import type { ImagePreview } from './image-preview'
+import type { BleCentral } from './ble'
+import type { PermissionsService } from './permissions'
 
 export type { KeyValueStorage } from './storage'
 export type { SystemService, SystemInfo, PlatformName, SafeAreaInsets } from './system'
@@ -59,6 +61,28 @@ export type { SecureStorage } from './secure-storage'
 export type { CodeScanner } from './scanner'
 export { ScanFailure } from './scanner'
 export type { ImagePreview, ImagePreviewOptions } from './image-preview'
+export type {
+  BleCentral,
+  BleAdapterState,
+  BleAdvertisement,
+  BleService,
+  BleCharacteristic,
+  BleCharacteristicProperties,
+  BleValueChange,
+  BleConnectionChange,
+  BleConnectOptions,
+  BleDiscoveryMode,
+} from './ble'
+export {
+  BLE_ERROR,
+  BleFailure,
+  bleErrorCode,
+  PLANTER_NAME_PREFIXES,
+  PLANTER_SERVICE_SHORT,
+  PLANTER_SERVICE_UUID,
+} from './ble'
+export type { PermissionsService, AndroidPermission, SettingsPage } from './permissions'
+export { ANDROID_PERMISSION } from './permissions'
 
 /** Everything the phone gives the app, picked once at start-up (`main.ts`) or by a test. */
 export interface Platform {
@@ -80,6 +104,10 @@ export interface Platform {
   secureStorage: SecureStorage
   scanner: CodeScanner
   imagePreview: ImagePreview
+  /** Bluetooth LE central. */
+  ble: BleCentral
+  /** Android runtime permissions and the settings pages. */
+  permissions: PermissionsService
 }
 
 let current: Platform | undefined

@@ -3,7 +3,9 @@ import { DEVICE_DETAIL_OPERATIONS, visibleDevice } from './device-detail'
 import { PLANTER_SETTINGS_OPERATIONS } from './planter-settings'
 import { DEVICE_WIFI_OPERATIONS } from './device-wifi'
 import { MANUAL_WATERING_OPERATIONS } from './manual-watering'
+import { NETWORK_CONFIG_OPERATIONS } from './network-config'
 import type { OpContext, OpReply } from './common'
+import type { SimDevice } from '../store'
 
 const NAME_MAX = 20
 
@@ -13,6 +15,30 @@ function ownDevice({ user, store, body, language }: OpContext) {
   if (!device || device.ownerId !== user.id)
     return { refused: fail(STATUS.notFound, say(language, '设备不存在', 'No such planter')) } as const
   return { device } as const
+}
+
+/** The 12 hexadecimal digits of a MAC text, upper case; undefined unless there are exactly 12. */
+function macDigits(v: unknown): string | undefined {
+  const digits = text(v)
+    .replace(/[^0-9a-f]/gi, '')
+    .toUpperCase()
+  return digits.length === 12 ? digits : undefined
+}
+
+/** A planter as the two lookups answer: its scene, and its Wi-Fi MAC as `simCard` when it has one. */
+function lookupOf(store: OpContext['store'], device: SimDevice) {
+  const scene = store.scenes.find((s) => s.id === device.sceneId)
+  const simCard = macDigits(device.simCard)
+  const lastReport = Number(device.lastReport)
+  return {
+    sn: device.sn,
+    productId: device.productId,
+    hardwareId: device.deviceId,
+    sceneId: device.sceneId,
+    sceneName: scene?.name ?? '',
+    ...(simCard ? { simCard } : {}),
+    ...(Number.isFinite(lastReport) && lastReport > 0 ? { lastReport } : {}),
+  }
 }
 
 /** Planters. */
@@ -93,14 +119,17 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
     run: ({ store, body, language }) => {
       const device = store.devices.find((d) => d.sn === text(body.sn))
       if (!device) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
-      const scene = store.scenes.find((s) => s.id === device.sceneId)
-      return ok({
-        sn: device.sn,
-        productId: device.productId,
-        hardwareId: device.deviceId,
-        sceneId: device.sceneId,
-        sceneName: scene?.name ?? '',
-      })
+      return ok(lookupOf(store, device))
+    },
+  },
+  // the pairing pages find a planter by its Wi-Fi MAC, in any form
+  'device/info-by-mac': {
+    auth: true,
+    run: ({ store, body, language }) => {
+      const mac = macDigits(body.mac)
+      const device = mac ? store.devices.find((d) => macDigits(d.simCard) === mac) : undefined
+      if (!device) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+      return ok(lookupOf(store, device))
     },
   },
   'device/check-bind-status': {
@@ -130,6 +159,7 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
   ...PLANTER_SETTINGS_OPERATIONS,
   ...DEVICE_WIFI_OPERATIONS,
   ...MANUAL_WATERING_OPERATIONS,
+  ...NETWORK_CONFIG_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
@@ -137,4 +167,8 @@ export const DEVICE_NOT_SIMULATED: readonly string[] = [
   'device/info-by-mac',
   'device/network-config/start',
   'device/network-config/update',
+  'device/save-flowerbox-workmode',
+  'water/manual',
+  'device/stop-water',
+  'device/collection-time',
 ]

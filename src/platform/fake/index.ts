@@ -21,6 +21,8 @@ import { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
 import { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
 import { createFakeScanner, type FakeScanner } from './scanner'
 import { createFakeImagePreview, type FakeImagePreview } from './image-preview'
+import { createFakeBle, type FakeBle } from './ble'
+import { createFakePermissions, type FakePermissions } from './permissions'
 
 export { createFakeHttp, reply, fail } from './http'
 export type { FakeHttp, FakeHttpCall, FakeReply } from './http'
@@ -45,6 +47,9 @@ export { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
 export { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
 export { createFakeScanner, type FakeScanner } from './scanner'
 export { createFakeImagePreview, type FakeImagePreview } from './image-preview'
+export { createFakeBle, fakePlanterPeripheral } from './ble'
+export type { FakeBle, FakeBleOutcome, FakePeripheral, FakeGattService, FakeBleCall } from './ble'
+export { createFakePermissions, type FakePermissions } from './permissions'
 
 /**
  * The fake of every kind, one file each. The rule for scripting: a kind's fake carries its own
@@ -70,6 +75,8 @@ export interface FakePlatform extends Platform {
   secureStorage: FakeSecureStorage
   scanner: FakeScanner
   imagePreview: FakeImagePreview
+  ble: FakeBle
+  permissions: FakePermissions
   info: SystemInfo
   fake: {
     clipboard: FakeClipboard
@@ -112,6 +119,8 @@ export function createFakePlatform(): FakePlatform {
     secureStorage: createFakeSecureStorage(),
     scanner: createFakeScanner(),
     imagePreview: createFakeImagePreview(),
+    ble: createFakeBle(),
+    permissions: createFakePermissions(),
     info: system.info,
     fake: {
       dialogs,

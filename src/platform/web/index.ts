@@ -18,6 +18,8 @@ import { createWebWifiInfo } from './wifi-info'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebScanner } from './scanner'
 import { createWebImagePreview } from './image-preview'
+import { createWebBle } from './ble'
+import { createWebPermissions } from './permissions'
 
 export interface WebPlatformOptions {
   platform?: PlatformName
@@ -46,5 +48,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     secureStorage: createWebSecureStorage(),
     scanner: createWebScanner(),
     imagePreview: createWebImagePreview(),
+    ble: createWebBle(),
+    permissions: createWebPermissions(),
   }
 }
