@@ -36,17 +36,18 @@ beforeEach(async () => {
 })
 
 const planter = () => backend.store.devices.find((d) => d.sn === '160000000601')!
-const MAC = '24:0A:C4:00:06:01'
+// the fixture's Wi-Fi MAC of 160000000601, which its advertisement and its BluFi side carry too
+const MAC = 'B4:C2:E0:A6:06:01'
 
 describe('registering a planter after its Wi-Fi pairing', () => {
   it('binds it by MAC into the caller scene, and refuses a second binding with "已绑定"', async () => {
     const first = await call('device/register-wifi', { mac: MAC, sceneId: '12', sn: '160000000601' }, tokens.owner)
     expect(first).toMatchObject({ status: 0, data: { sn: '160000000601' } })
-    expect(planter()).toMatchObject({ sceneId: 12, ownerId: 1001, simCard: '240AC4000601' })
+    expect(planter()).toMatchObject({ sceneId: 12, ownerId: 1001, simCard: 'B4C2E0A60601' })
 
     // now known by its MAC alone
     for (const language of ['zh_CN', 'en_US', 'ru_RU']) {
-      const again = await call('device/register-wifi', { mac: '240ac4000601', sceneId: '21' }, tokens.other, language)
+      const again = await call('device/register-wifi', { mac: 'b4c2e0a60601', sceneId: '21' }, tokens.other, language)
       expect(again.status).not.toBe(0)
       expect(again.message).toContain('已绑定')
     }
