@@ -12,6 +12,8 @@ export interface SystemInfo {
   platform: PlatformName
   osName: string
   osVersion: string
+  /** The phone model where the system tells it. */
+  deviceModel?: string
   /** System language tag as the system gives it, e.g. "zh-Hans-CN". */
   language: string
   appName: string

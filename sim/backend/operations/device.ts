@@ -163,12 +163,4 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
-export const DEVICE_NOT_SIMULATED: readonly string[] = [
-  'device/info-by-mac',
-  'device/network-config/start',
-  'device/network-config/update',
-  'device/save-flowerbox-workmode',
-  'water/manual',
-  'device/stop-water',
-  'device/collection-time',
-]
+export const DEVICE_NOT_SIMULATED: readonly string[] = []

@@ -127,7 +127,13 @@ export function createFakeBle(): FakeBle {
       return found.size
     },
     async openAdapter() {
-      await run('openAdapter', [])
+      try {
+        await run('openAdapter', [])
+      } catch (e) {
+        // 10000 answers an adapter that is open already
+        if (e instanceof BleFailure && e.code === BLE_ERROR.notInit) adapterOpen = true
+        throw e
+      }
       if (!ble.available) throw new BleFailure(BLE_ERROR.notAvailable, 'openBluetoothAdapter:fail not available')
       adapterOpen = true
     },
