@@ -1,0 +1,103 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { backendCalls, openSignedIn, testHook } from './app-session'
+import { backendUrl, useBrowser } from './support'
+
+const SN = 'FB16A0000501'
+const APP = '/'
+const top = (page: Page) => page.locator('.page-host:not(.page-host--under)').last()
+const text = (page: Page, test: string) => top(page).locator(`[data-test="${test}"]`).textContent()
+const calls = async (op: string) => (await backendCalls()).filter((c) => c.op === op)
+
+/** From the home card to the settings page, manual mode chosen there, and "Switch now". */
+async function intoManualMode(page: Page) {
+  await page.click('[data-tab-item="home"]')
+  await page.locator(`[data-test="home-card"][data-sn="${SN}"] .home-card__control`).click()
+  await top(page).locator('[data-test="mode-selector"]').click()
+  await page.locator('[data-test="mode-manual"]').click()
+  // the planter is in automatic mode: the page asks by itself
+  await top(page).locator('[data-test="mode-confirm"]').waitFor()
+  await top(page).locator('[data-test="confirm-ok"]').click()
+  await expect
+    .poll(() => text(page, 'status-tip'), { timeout: 10000 })
+    .toContain('Device ready, you can start watering')
+  await page.waitForSelector('.van-toast:has-text("Settings saved")')
+}
+
+async function water(page: Page, minutes: number) {
+  await top(page).locator('[data-test="duration"]').click()
+  await page.locator(`[data-test="duration-${minutes}"]`).click()
+  await top(page).locator('[data-test="water-button"]').click()
+  await top(page).locator('[data-test="watering-view"]').waitFor()
+}
+
+describe('watering by hand against the stand-in and the simulated planter', () => {
+  const browser = useBrowser()
+
+  beforeEach(async () => {
+    if (!backendUrl()) throw new Error('the stand-in back end did not start')
+    await testHook('reset')
+  })
+
+  it('switches to manual mode, waters 2 minutes, and stops after 10 s into the cooldown', async () => {
+    const { page, errors } = await openSignedIn(browser(), '13800000001', 'en_US', APP)
+    await page.waitForSelector('[data-page="index"]')
+    await intoManualMode(page)
+    expect((await calls('device/save-flowerbox-workmode'))[0]?.body).toMatchObject({ hardwareId: 501, workMode: 1 })
+
+    await water(page, 2)
+    await expect
+      .poll(async () => (await calls('water/manual'))[0]?.body)
+      .toEqual({
+        hardwareId: 501,
+        duration: 120,
+        waterLevel: 2,
+        source: 'app',
+      })
+    const stop = top(page).locator('[data-test="watering-stop"]')
+    expect(await stop.isDisabled()).toBe(true)
+    // the countdown runs with the planter's report of the watering
+    await expect.poll(() => text(page, 'watering-time'), { timeout: 5000 }).toMatch(/^01:5\d$/)
+    await expect.poll(() => stop.isDisabled(), { timeout: 12000 }).toBe(false)
+    await stop.click()
+    await page.waitForSelector('.van-toast:has-text("Watering stopped")')
+    expect(await calls('device/stop-water')).toHaveLength(1)
+    await top(page).locator('[data-test="watering-view"]').waitFor({ state: 'detached' })
+    await expect.poll(() => text(page, 'water-label'), { timeout: 5000 }).toMatch(/^Cooling down \(\d+s\)$/)
+    expect(await text(page, 'disable-tip')).toMatch(/^Watering cooldown \(\d+s\)$/)
+    expect(errors).toEqual([])
+  }, 60000)
+
+  it('resumes a watering on a page opened again, and shows a watering by the planter’s button', async () => {
+    const { page, errors } = await openSignedIn(browser(), '13800000001', 'en_US', APP)
+    await page.waitForSelector('[data-page="index"]')
+    await intoManualMode(page)
+    await water(page, 1)
+    const stop = top(page).locator('[data-test="watering-stop"]')
+    await expect.poll(() => stop.isDisabled(), { timeout: 12000 }).toBe(false)
+
+    // closed by the phone's back (the view covers the header) and opened again: the countdown goes on
+    await page.evaluate(() => history.back())
+    await top(page).locator('[data-test="save"]').waitFor()
+    await top(page).locator('[data-test="mode-selector"]').click()
+    await page.locator('[data-test="mode-manual"]').click()
+    await top(page).locator('[data-test="watering-view"]').waitFor()
+    const left = Number((await text(page, 'watering-time'))?.split(':')[1])
+    expect(left).toBeGreaterThan(20)
+    expect(left).toBeLessThan(50)
+    expect(await top(page).locator('[data-test="watering-stop"]').isDisabled()).toBe(false)
+
+    await top(page).locator('[data-test="watering-stop"]').click()
+    await page.waitForSelector('.van-toast:has-text("Watering stopped")')
+    // the planter's late reports are not taken for a new start; its button is
+    await page.waitForTimeout(2500)
+    await testHook('planter/press-button', { sn: SN, duration: 12 })
+    await top(page).locator('[data-test="button-watering-view"]').waitFor()
+    expect(await top(page).locator('[data-test="button-watering-view"]').textContent()).toContain(
+      'Device is watering via physical button, remote control unavailable',
+    )
+    await top(page).locator('[data-test="button-watering-view"]').waitFor({ state: 'detached', timeout: 15000 })
+    await expect.poll(() => text(page, 'water-label'), { timeout: 5000 }).toMatch(/^Cooling down/)
+    expect(errors).toEqual([])
+  }, 90000)
+})
