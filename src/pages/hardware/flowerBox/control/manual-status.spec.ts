@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { disabledReason, isOnline, statusTip, type ButtonInput, type NextCollection } from './manual-status'
+import {
+  disabledReason,
+  isOnline,
+  showsReason,
+  statusTip,
+  type ButtonInput,
+  type NextCollection,
+} from './manual-status'
 import { durationText, expiryTime, readTime, remainingFromStart, ringOffset, secondsUntil } from './manual-time'
 
 const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
@@ -130,5 +137,18 @@ describe('why the water button rests', () => {
       key: 'control.waterCooldown',
       params: { secs: 12 },
     })
+  })
+})
+
+describe('the reason under the button', () => {
+  it.each([
+    ['offline, status tip hidden', 'control.deviceTimeout', false, 0, true],
+    ['offline, the status tip tells it', 'control.deviceTimeout', true, 0, false],
+    ['not responding, the status tip tells it', 'control.deviceNotResponding', true, 0, false],
+    ['cooling down, beside the status tip', 'control.waterCooldown', true, 5, true],
+    ['moisture reached, which the status tip does not tell', 'control.humidity', true, 0, true],
+    ['an empty tank beside the status tip', 'control.waterTankEmpty', true, 0, true],
+  ] as const)('%s: shown %s', (_, key, tipShown, cooldown, shown) => {
+    expect(showsReason({ key }, tipShown, cooldown)).toBe(shown)
   })
 })

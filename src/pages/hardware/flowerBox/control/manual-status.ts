@@ -101,3 +101,16 @@ export function disabledReason(input: ButtonInput): PageText | undefined {
   if (input.waterLevelReading === 1) return { key: 'control.waterTankEmpty' }
   return undefined
 }
+
+// what the status tip already says while it is shown
+const TOLD_BY_TIP: readonly MessageTextKey[] = ['control.deviceTimeout', 'control.deviceNotResponding']
+
+/**
+ * Whether the reason shows under the button: while the status tip is hidden or the cooldown runs,
+ * and always for a reason the status tip does not tell (moisture reached, drain, empty tank, a
+ * button watering), so that a resting button never stands without its reason.
+ */
+export function showsReason(reason: PageText | undefined, tipShown: boolean, cooldownSeconds: number): boolean {
+  if (!reason) return false
+  return !tipShown || cooldownSeconds > 0 || !TOLD_BY_TIP.includes(reason.key)
+}
