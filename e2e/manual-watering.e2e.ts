@@ -18,10 +18,10 @@ async function intoManualMode(page: Page) {
   // the planter is in automatic mode: the page asks by itself
   await top(page).locator('[data-test="mode-confirm"]').waitFor()
   await top(page).locator('[data-test="confirm-ok"]').click()
+  await page.waitForSelector('.van-toast:has-text("Settings saved")')
   await expect
     .poll(() => text(page, 'status-tip'), { timeout: 10000 })
     .toContain('Device ready, you can start watering')
-  await page.waitForSelector('.van-toast:has-text("Settings saved")')
 }
 
 async function water(page: Page, minutes: number) {
@@ -84,7 +84,8 @@ describe('watering by hand against the stand-in and the simulated planter', () =
     await top(page).locator('[data-test="watering-view"]').waitFor()
     const left = Number((await text(page, 'watering-time'))?.split(':')[1])
     expect(left).toBeGreaterThan(20)
-    expect(left).toBeLessThan(50)
+    // at least the 10 s that unlocked the stop have gone
+    expect(left).toBeLessThanOrEqual(50)
     expect(await top(page).locator('[data-test="watering-stop"]').isDisabled()).toBe(false)
 
     await top(page).locator('[data-test="watering-stop"]').click()
