@@ -23,6 +23,7 @@ import {
   type Settings,
 } from './operations'
 import { PORTAL_PREFIX, servePortal } from './portal'
+import { TILES_PREFIX, serveTile } from './map-tiles'
 import { BackendStore, loadFixture, type Fixture } from './store'
 import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
 import { simulatedPlanters, simulatedPhone } from '../planter'
@@ -352,6 +353,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
       if (path.startsWith('/minio/')) return objects.serve(req, res, path)
       if (path.startsWith(API_PREFIX)) return handleApi(req, res, path)
       if (path.startsWith(PORTAL_PREFIX)) return servePortal(req, res, store, hooks, testHooks)
+      if (path.startsWith(TILES_PREFIX)) return serveTile(req.method, res, path)
       sendText(res, 404, 'not found')
     }
     route().catch((err: unknown) => {

@@ -146,6 +146,9 @@ export async function openMallPage(
     'pages/mall/order-confirm',
     'pages/mall/dealer/product-list',
     'pages/mall/dealer/product-edit',
+    'pages/mall/address-list',
+    'pages/mall/address-edit',
+    'pages/mall/location-picker',
   ].filter((p) => p !== route)
   const routes: RouteDef[] = [
     ...others.map((path, i) => ({ path, entry: i === 0, load: async () => stub(path) })),

@@ -3,6 +3,7 @@ import { BACK_OFFICE_NOT_SIMULATED, BACK_OFFICE_OPERATIONS } from './back-office
 import type { Operation } from './common'
 import { DEVICE_NOT_SIMULATED, DEVICE_OPERATIONS } from './device'
 import { MALL_NOT_SIMULATED, MALL_OPERATIONS } from './mall'
+import { MALL_ADDRESS_OPERATIONS } from './mall-address'
 import { NOTIFICATION_NOT_SIMULATED, NOTIFICATION_OPERATIONS } from './notification'
 import { SCENE_NOT_SIMULATED, SCENE_OPERATIONS } from './scene'
 import { SEARCH_OPERATIONS } from './search'
@@ -19,6 +20,7 @@ export const OPERATIONS: Record<string, Operation> = {
   ...SHARE_OPERATIONS,
   ...NOTIFICATION_OPERATIONS,
   ...MALL_OPERATIONS,
+  ...MALL_ADDRESS_OPERATIONS,
   ...BACK_OFFICE_OPERATIONS,
 }
 

@@ -1,5 +1,6 @@
 import type { SimUser } from '../store'
 import type { SimExchangeOrder, SimExchangeProduct } from './exchange'
+import type { SimAddress, SimPlace } from './mall-address'
 import type { OpContext, OpReply, Operation } from './common'
 import { STATUS, fail, int, ok, say, text, upload } from './common'
 
@@ -89,6 +90,10 @@ export interface SimMall {
   exchangeProducts: SimExchangeProduct[]
   /** Redemption requests. */
   exchangeOrders: SimExchangeOrder[]
+  /** Delivery addresses of every user. */
+  addresses?: SimAddress[]
+  /** What the place service knows, in its own ranking; the simulated location sits among them. */
+  places?: SimPlace[]
 }
 
 /** A partner's price and stock of one official product or specification (`skuId` 0: none). */
@@ -338,12 +343,4 @@ export const MALL_NOT_SIMULATED: readonly string[] = [
   'mall/exchange/list',
   'mall/exchange/create',
   'mall/exchange/my',
-  'mall/address/list',
-  'mall/address/add',
-  'mall/address/update',
-  'mall/address/delete',
-  'mall/address/setDefault',
-  'mall/address/regeo',
-  'mall/address/poi/nearby',
-  'mall/address/poi/search',
 ]
