@@ -24,6 +24,12 @@ interface ImportMetaEnv {
   readonly VITE_WEB_SHOP_BASE?: string
   /** Where the simulated location puts the phone, "latitude,longitude" in GCJ-02. */
   readonly VITE_SIM_LOCATION?: string
+  /** The map picker's tile URL template ({z}, {x}, {y}, and {key} for the map-service key). */
+  readonly VITE_MAP_TILE_URL?: string
+  /** The system the map tiles are drawn in: "wgs84" (the default) or "gcj02". */
+  readonly VITE_MAP_TILE_COORDS?: string
+  /** The tile source's credit line, as text. */
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string
 }
 
 /** When the build was made, "yyyy/MM/dd HH:mm:ss"; absent outside a build. */

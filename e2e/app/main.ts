@@ -5,12 +5,15 @@ import { getBaseUrl } from '@/config/env'
 import { ROUTES } from '@/config/routes'
 import { bootstrap } from '@/app/bootstrap'
 import { navigateTo } from '@/platform/navigation'
+import { eventBus, type AppEvents } from '@/core/event-bus'
 
 // Test-only start: the real app, with a way to open any route as the app itself would (for pages
 // whose opener is not built yet).
 declare global {
   interface Window {
     __open(url: string): Promise<void>
+    /** Hears an app event, as a page that opened another would. */
+    __onAppEvent<K extends keyof AppEvents>(name: K, listener: (payload: AppEvents[K]) => void): void
   }
 }
 
@@ -22,3 +25,4 @@ bootstrap({
   mountOn: '#app',
 })
 window.__open = (url) => navigateTo(url)
+window.__onAppEvent = (name, listener) => eventBus.on(name, listener)

@@ -1,3 +1,6 @@
+import type { MapTiles } from '@/platform'
+import { getBaseUrl, getEnvName } from './env'
+
 /** App-wide configuration fixed at build time. */
 export const APP_CONFIG = {
   name: 'Brivana Smart Planter',
@@ -26,3 +29,20 @@ export const APP_CONFIG = {
   /** The web shop's base address, for the links of shared products; a build setting (the API base when unset). */
   webShopBase: import.meta.env.VITE_WEB_SHOP_BASE ?? '',
 } as const
+
+/**
+ * The map picker's tile source: `VITE_MAP_TILE_URL` (a template with {z}, {x}, {y} and {key} for
+ * `VITE_QQ_MAP_KEY`; the development entry defaults to the stand-in's grid pictures), drawn in
+ * `VITE_MAP_TILE_COORDS` ("wgs84", the default, or "gcj02"), credited with `VITE_MAP_TILE_ATTRIBUTION`.
+ */
+export function mapTileSettings(): MapTiles {
+  const env = import.meta.env
+  const url =
+    env.VITE_MAP_TILE_URL?.trim() || (getEnvName() === 'development' ? `${getBaseUrl()}/sim/tiles/{z}/{x}/{y}.svg` : '')
+  return {
+    url,
+    coordSystem: env.VITE_MAP_TILE_COORDS === 'gcj02' ? 'gcj02' : 'wgs84',
+    key: APP_CONFIG.qqMapKey,
+    attribution: env.VITE_MAP_TILE_ATTRIBUTION ?? '',
+  }
+}

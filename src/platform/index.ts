@@ -12,6 +12,7 @@ import type { ImageFiles } from './image'
 import type { ShareService } from './share'
 import type { AppleSignIn } from './apple-signin'
 import type { LocationService } from './location'
+import type { MapService } from './map'
 import type { WifiInfo } from './wifi-info'
 import type { SecureStorage } from './secure-storage'
 import type { CodeScanner } from './scanner'
@@ -56,6 +57,7 @@ export type {
   LocationFailureCode,
 } from './location'
 export { LocationFailure, DEFAULT_LOCATION_TIMEOUT } from './location'
+export type { MapService, MapView, MapViewOptions, MapTiles, MapRegionChange, MapCentreQuery } from './map'
 export type { WifiInfo, WifiConnection } from './wifi-info'
 export type { SecureStorage } from './secure-storage'
 export type { CodeScanner } from './scanner'
@@ -100,6 +102,7 @@ export interface Platform {
   share: ShareService
   appleSignIn: AppleSignIn
   location: LocationService
+  maps: MapService
   wifiInfo: WifiInfo
   secureStorage: SecureStorage
   scanner: CodeScanner

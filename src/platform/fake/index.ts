@@ -17,6 +17,7 @@ import { createFakeStorage, type FakeStorage } from './storage'
 import { createFakeSystem, type FakeSystem } from './system'
 import { createFakeVibration, type FakeVibration } from './vibration'
 import { createFakeLocation, type FakeLocation } from './location'
+import { createFakeMaps, type FakeMaps } from './map'
 import { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
 import { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
 import { createFakeScanner, type FakeScanner } from './scanner'
@@ -43,6 +44,7 @@ export { createFakeShare, type FakeShare } from './share'
 export { createFakeSystem, defaultSystemInfo, type FakeSystem } from './system'
 export { createSeededRandom } from './random'
 export { createFakeLocation, type FakeLocation } from './location'
+export { createFakeMaps, type FakeMaps, type FakeMap } from './map'
 export { createFakeWifiInfo, type FakeWifiInfo } from './wifi-info'
 export { createFakeSecureStorage, type FakeSecureStorage } from './secure-storage'
 export { createFakeScanner, type FakeScanner } from './scanner'
@@ -71,6 +73,7 @@ export interface FakePlatform extends Platform {
   appleSignIn: FakeAppleSignIn
   share: FakeShare
   location: FakeLocation
+  maps: FakeMaps
   wifiInfo: FakeWifiInfo
   secureStorage: FakeSecureStorage
   scanner: FakeScanner
@@ -115,6 +118,7 @@ export function createFakePlatform(): FakePlatform {
     appleSignIn: createFakeAppleSignIn(),
     share,
     location: createFakeLocation(),
+    maps: createFakeMaps(),
     wifiInfo: createFakeWifiInfo(),
     secureStorage: createFakeSecureStorage(),
     scanner: createFakeScanner(),

@@ -14,6 +14,7 @@ import { createWebImageFiles } from './image'
 import { createWebShare } from './share'
 import { createWebAppleSignIn } from './apple-signin'
 import { createWebLocation } from './location'
+import { createWebMaps } from './map'
 import { createWebWifiInfo } from './wifi-info'
 import { createWebSecureStorage } from './secure-storage'
 import { createWebScanner } from './scanner'
@@ -44,6 +45,7 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     share: createWebShare(),
     appleSignIn: createWebAppleSignIn(),
     location: createWebLocation(),
+    maps: createWebMaps(),
     wifiInfo: createWebWifiInfo(),
     secureStorage: createWebSecureStorage(),
     scanner: createWebScanner(),
