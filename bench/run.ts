@@ -137,19 +137,31 @@ async function main() {
     await server.close()
     await backend.close()
   }
-  const growth = memory.lastBytes / memory.firstBytes - 1
+  const growth = memory.last.objectBytes / memory.first.objectBytes - 1
+  const usedGrowth = memory.last.usedBytes / memory.first.usedBytes - 1
+  const mb = (b: number) => (b / 2 ** 20).toFixed(2)
+  const pct = (g: number) => `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`
   const rows: Row[] = [
     ['measure', 'app', 'bare', 'app/bare', 'spread (min-max)', 'budget', 'verdict'],
     ...coldRows('signed out', cold.signedOut),
     ...coldRows('signed in', cold.signedIn),
     [
-      `heap after ${CYCLES} push/back cycles (MB, first/last)`,
-      `${(memory.firstBytes / 2 ** 20).toFixed(1)}/${(memory.lastBytes / 2 ** 20).toFixed(1)}`,
+      `heap after ${CYCLES} push/back cycles: app objects (MB, first/last)`,
+      `${mb(memory.first.objectBytes)}/${mb(memory.last.objectBytes)}`,
       '',
-      `${growth >= 0 ? '+' : ''}${(growth * 100).toFixed(1)} %`,
+      pct(growth),
       '',
       `<= ${BUDGET_HEAP_GROWTH * 100} %`,
       growth <= BUDGET_HEAP_GROWTH ? 'ok' : 'OVER',
+    ],
+    [
+      '  whole heap, compiled code and browser records included (MB, first/last)',
+      `${mb(memory.first.usedBytes)}/${mb(memory.last.usedBytes)}`,
+      '',
+      pct(usedGrowth),
+      '',
+      '',
+      '',
     ],
   ]
   for (const l of live) {

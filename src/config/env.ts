@@ -1,51 +1,7 @@
-/** One named back end the app can be built against. */
-export interface EnvEntry {
-  baseUrl: string
-  wsUrl: string
-  debug: boolean
-  envName: string
-  i18nCdnBase?: string
-}
+import { ENV_CONFIG, type EnvEntry, type EnvName } from './env-table'
 
-export type EnvName = 'development' | 'dev' | 'lan' | 'home' | 'homedev' | 'tunnel' | 'cloud' | 'app' | 'production'
-
-// Hosts are defaults only: a build sets VITE_API_BASE_URL, VITE_WS_BASE_URL and VITE_I18N_CDN_BASE.
-const LOCAL = 'localhost:7010'
-const LAN = 'lan.planter.internal:7010'
-const HOME = 'home.planter.internal:7010'
-const TUNNEL = 'tunnel.planter.example'
-const CLOUD = 'cloud.planter.example:8900'
-const TEST_HOST = 'test.planter.example'
-const PROD_HOST = 'api.planter.example'
-
-export const ENV_CONFIG: Record<EnvName, EnvEntry> = {
-  development: {
-    baseUrl: `http://${LOCAL}`,
-    wsUrl: `ws://${LOCAL}`,
-    debug: true,
-    envName: '本地开发环境',
-    i18nCdnBase: `https://${TEST_HOST}/minio/brvn-uni`,
-  },
-  dev: {
-    baseUrl: `http://${LOCAL}`,
-    wsUrl: `ws://${LOCAL}`,
-    debug: true,
-    envName: '本地开发测试环境',
-    i18nCdnBase: `https://${TEST_HOST}/minio/brvn-uni`,
-  },
-  lan: { baseUrl: `http://${LAN}`, wsUrl: `ws://${LAN}`, debug: true, envName: '局域网开发环境' },
-  home: { baseUrl: `http://${HOME}`, wsUrl: `ws://${HOME}`, debug: true, envName: '家庭开发环境' },
-  homedev: { baseUrl: `http://${HOME}`, wsUrl: `ws://${HOME}`, debug: true, envName: '家庭开发环境' },
-  tunnel: { baseUrl: `https://${TUNNEL}`, wsUrl: `wss://${TUNNEL}`, debug: true, envName: '内网穿透环境(真机调试)' },
-  cloud: { baseUrl: `http://${CLOUD}/api`, wsUrl: `ws://${CLOUD}/ws`, debug: true, envName: '云测试环境(TX云)' },
-  app: { baseUrl: `https://${TEST_HOST}/api`, wsUrl: `wss://${TEST_HOST}/ws`, debug: true, envName: 'App测试环境' },
-  production: {
-    baseUrl: `https://${PROD_HOST}/api`,
-    wsUrl: `wss://${PROD_HOST}/ws`,
-    debug: false,
-    envName: '线上生产环境',
-  },
-}
+export { ENV_CONFIG } from './env-table'
+export type { EnvEntry, EnvName } from './env-table'
 
 function isEnvName(v: unknown): v is EnvName {
   return typeof v === 'string' && Object.prototype.hasOwnProperty.call(ENV_CONFIG, v)
