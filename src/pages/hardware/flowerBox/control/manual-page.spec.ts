@@ -135,6 +135,17 @@ describe('the online test and the status tip', () => {
     expect(page.online()).toBe(false)
     expect(page.reason.value).toEqual({ key: 'control.deviceTimeout' })
   })
+  it('keeps a heartbeat heard after the back end’s last report', async () => {
+    const page = await inManual()
+    await vi.advanceTimersByTimeAsync(80_000)
+    page.onFrame(frame({ heartbeat: true }, 'heartbeat'))
+    // the back end still has the report of 80 s ago
+    const before = localText(-80_000)
+    backend.replies['device/collection-time'] = () => ok({ lastReport: before })
+    await vi.advanceTimersByTimeAsync(3_000)
+    await vi.advanceTimersByTimeAsync(20_000)
+    expect(page.online()).toBe(true)
+  })
 })
 
 describe('the manual-mode confirmation', () => {

@@ -278,3 +278,27 @@ describe('a watering started here', () => {
     expect(storage().get(COOLDOWN_KEY)).toBeUndefined()
   })
 })
+
+describe('views left behind', () => {
+  it('a start within the closing animation keeps the new view up', async () => {
+    const c = make()
+    reported(c)
+    await vi.advanceTimersByTimeAsync(10_000)
+    hear(c, frame({ event: { code: 4 } }))
+    expect(c.state.closing).toBe(true)
+    c.applySnapshot({ active: true, taskId: 't-5', duration: 60, remainingSeconds: 60 })
+    await vi.advanceTimersByTimeAsync(300)
+    expect(c.state).toMatchObject({ watering: true, visible: true, closing: false })
+  })
+
+  it('a view whose record another page removed closes at once, and its countdown with it', async () => {
+    const c = make()
+    reported(c, 5)
+    storage().remove('manual_water_state')
+    c.closeOrphanView()
+    expect(c.state).toMatchObject({ visible: false, watering: false })
+    await vi.advanceTimersByTimeAsync(10_000)
+    expect(c.state).toMatchObject({ finished: false, cooldownSeconds: 0 })
+    expect(toastTitles()).toEqual([])
+  })
+})
