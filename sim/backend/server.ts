@@ -61,6 +61,8 @@ export interface BackendContext {
   testHooks: boolean
   /** Serves the test hooks whose names start with `prefix` ("ws/" serves "/__test/ws/..."). */
   addTestHook(prefix: string, handle: ExtraTestHook): void
+  /** Called by `POST /__test/reset` after the data went back to the fixture. */
+  onReset(listener: () => void): void
 }
 
 /** An attached part's test hook: its HTTP status and JSON body, or undefined for "no such hook". */
@@ -150,6 +152,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const replays = new Map<string, Replay>()
   const droppedKeys = new Set<string>()
   const extraHooks: Array<{ prefix: string; handle: ExtraTestHook }> = []
+  const resetListeners: Array<() => void> = []
   let baseUrl = ''
 
   async function handleTestHook(req: IncomingMessage, res: ServerResponse, path: string): Promise<void> {
@@ -178,6 +181,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         hooks.reset()
         replays.clear()
         droppedKeys.clear()
+        for (const listener of resetListeners) listener()
         return sendJson(res, 200, { ok: true })
       case 'fail': {
         if (!op) return sendJson(res, 400, { error: 'op is required' })
@@ -382,6 +386,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     settings,
     testHooks,
     addTestHook: (prefix, handle) => void extraHooks.push({ prefix, handle }),
+    onReset: (listener) => void resetListeners.push(listener),
   }
   const detach: Array<() => void | Promise<void>> = []
   for (const attach of opts.attach ?? DEFAULT_ATTACHMENTS) {

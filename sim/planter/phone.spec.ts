@@ -154,6 +154,15 @@ describe('the simulated phone: Bluetooth LE', () => {
     expect(await codeOf(ble.connect('7C:3E:D1:A6:06:00', { timeoutMs: 10000 }))).toBe(0)
   })
 
+  it("comes back as it started with the stand-in's reset", async () => {
+    await hook('ble/pairing', { on: false })
+    await hook('phone/permissions', { granted: { 'android.permission.BLUETOOTH': true }, sdk: 28 })
+    await hook('reset', {})
+    const state = await hook('ble/state')
+    expect((state.devices as Array<{ planter: boolean; pairing: boolean }>).every((d) => d.pairing)).toBe(true)
+    expect(await hook('phone/state')).toMatchObject({ sdk: 31, granted: [] })
+  })
+
   it('fails with 10001 while Bluetooth is off and 10000 before the adapter is open', async () => {
     expect(await codeOf(ble.startDiscovery({ allowDuplicates: true }))).toBe(10000)
     await hook('ble/bluetooth', { on: false })

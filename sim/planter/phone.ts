@@ -91,6 +91,8 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): BackendAtta
     if (ctx.testHooks) {
       ctx.addTestHook('ble/', radio.handleTestHook)
       ctx.addTestHook('phone/', radio.settings.handleTestHook)
+      // a spec that resets the stand-in finds the phone and the planters around it as they started
+      ctx.onReset(radio.reset)
     }
     return () => radio.close()
   }
@@ -381,6 +383,7 @@ function createRadio(ctx: BackendContext, options: SimulatedPhoneOptions) {
 
   return {
     settings,
+    reset,
     handleTestHook(name: string, method: string, body: Record<string, unknown>) {
       if (name === 'ble/state' && method === 'GET') return { status: 200, body: state() }
       if (method !== 'POST') return { status: 405, body: { error: 'method not allowed' } }

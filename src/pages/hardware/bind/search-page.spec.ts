@@ -376,6 +376,22 @@ describe('the search: connect and hand-over', () => {
     expect(page.state.handOver).toMatchObject({ sn: TARGET.deviceId, entrySn: '' })
   })
 
+  it('with a chooser in place of a scan: no scan and no failure record; the chosen planter is connected', async () => {
+    const { ble } = useFakePlatform()
+    ble.discoveryMode = 'chooser'
+    ble.chooserPick = { ...TARGET, advertisData: new Uint8Array(0), rssi: undefined }
+    const page = createSearchPage({ t })
+    page.load({ sceneId: '12', sn: '160000000601' })
+    await vi.advanceTimersByTimeAsync(31000)
+    expect(page.state).toMatchObject({ chooser: true, adapterReady: true, searching: false, guideOpen: false })
+    expect(ble.calls.filter((c) => c.op === 'startDiscovery')).toEqual([])
+    expect(sent('network-config/start')).toEqual([])
+    await page.choose()
+    await vi.advanceTimersByTimeAsync(SEARCH_TIMING.handOver)
+    expect(page.state.handOver).toMatchObject({ deviceId: TARGET.deviceId, sn: '160000000601', realMac: '' })
+    expect(page.state.handOver).not.toHaveProperty('bleRssi')
+  })
+
   it('checks before it connects: the adapter, a selection, another device', async () => {
     const page = createSearchPage({ t })
     page.load({ sn: '160000000601' })
