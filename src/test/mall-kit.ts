@@ -149,6 +149,7 @@ export async function openMallPage(
     'pages/mall/address-list',
     'pages/mall/address-edit',
     'pages/mall/location-picker',
+    'pages/mall/dealer/order-detail',
   ].filter((p) => p !== route)
   const routes: RouteDef[] = [
     ...others.map((path, i) => ({ path, entry: i === 0, load: async () => stub(path) })),

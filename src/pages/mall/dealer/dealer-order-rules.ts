@@ -1,0 +1,97 @@
+// What the dealer's order pages derive from an order: the status text, the source tag of a line,
+// and the detail's footer (which buttons a channel partner gets on its customer's order).
+import type { MallOrder, MallOrderItem } from '@/api'
+import type { MessageTextKey } from '@/utils/i18n-utils'
+
+/** The list's status tabs: all, pending, completed, canceled. */
+export const ORDER_TABS: ReadonlyArray<{ status: 0 | 1 | 2 | 3; labelKey: MessageTextKey }> = [
+  { status: 0, labelKey: 'mall.order.all' },
+  { status: 1, labelKey: 'mall.order.pending' },
+  { status: 2, labelKey: 'mall.order.finished' },
+  { status: 3, labelKey: 'mall.order.canceled' },
+]
+
+const STATUS_KEYS: Readonly<Record<number, MessageTextKey>> = {
+  1: 'mall.order.pending',
+  2: 'mall.order.finished',
+  3: 'mall.order.canceled',
+}
+
+/** The status text of an order; undefined (no text) for any other status. */
+export function orderStatusKey(status: unknown): MessageTextKey | undefined {
+  return typeof status === 'number' ? STATUS_KEYS[status] : undefined
+}
+
+export const itemsOf = (order: MallOrder | undefined): MallOrderItem[] =>
+  Array.isArray(order?.items) ? order.items : []
+
+/** The lines a list card shows: the first three. */
+export const cardItems = (order: MallOrder): MallOrderItem[] => itemsOf(order).slice(0, 3)
+
+/** A line's source tag: its partner's name for channel goods (else "Channel"), "Official" otherwise. */
+export function sourceTag(item: MallOrderItem, t: (key: MessageTextKey) => string): string {
+  if (Number(item.sourceType) === 2) {
+    const name = typeof item.channelPartnerName === 'string' ? item.channelPartnerName.trim() : ''
+    return name || t('mall.order.sourceChannel')
+  }
+  return t('mall.order.sourceOfficial')
+}
+
+/** The line was sold at the partner's own channel price. */
+export const atChannelPrice = (item: MallOrderItem): boolean => Number(item.channelPriceId) > 0
+
+const confirmed = (item: MallOrderItem) => Number(item.confirmStatus) === 1
+
+/** Pieces over all lines; a quantity that is no number counts 0. */
+export function itemCount(order: MallOrder | undefined): number {
+  return itemsOf(order).reduce((sum, item) => {
+    const n = Number(item.quantity)
+    return sum + (Number.isFinite(n) ? n : 0)
+  }, 0)
+}
+
+export const hasUnconfirmedItem = (order: MallOrder | undefined): boolean =>
+  itemsOf(order).some((item) => !confirmed(item))
+
+/** Some line was confirmed by the channel partner itself; `confirmerType` may come as a numeric text. */
+export const hasOwnConfirmation = (order: MallOrder | undefined): boolean =>
+  itemsOf(order).some((item) => confirmed(item) && Number(item.confirmerType) === 2)
+
+export interface OrderFooter {
+  /** The bar is drawn at all. */
+  shown: boolean
+  confirm: boolean
+  supplement: boolean
+  unconfirm: boolean
+}
+
+/**
+ * The footer of the dealer's order detail: on a pending order, or on a finished one that holds a line
+ * the partner confirmed itself; never on a canceled order.
+ */
+export function orderFooter(order: MallOrder | undefined): OrderFooter {
+  if (!order) return { shown: false, confirm: false, supplement: false, unconfirm: false }
+  const status = Number(order.status)
+  const own = hasOwnConfirmation(order)
+  const open = status !== 3 && (status === 1 || own)
+  const confirm = open && status === 1 && hasUnconfirmedItem(order)
+  const supplement = open && status === 2
+  const unconfirm = open && own
+  // a pending order that is wholly confirmed by others offers nothing: no empty bar
+  return { shown: confirm || supplement || unconfirm, confirm, supplement, unconfirm }
+}
+
+/** The voucher row is shown when the order carries any voucher. */
+export function hasVoucher(order: MallOrder): boolean {
+  return [order.paymentPic, order.logisticsPic, order.voucherRemark].some((v) => typeof v === 'string' && v !== '')
+}
+
+/** The order id of the detail's query: a positive whole number, else 0 (nothing is asked). */
+export function orderIdOf(value: number): number {
+  return Number.isSafeInteger(value) && value > 0 ? value : 0
+}
+
+/** "Order No.", the full-width colon and the number, as one text. */
+export function orderNoText(order: MallOrder, t: (key: MessageTextKey) => string): string {
+  return `${t('mall.order.orderNo')}：${order.orderNo ?? ''}`
+}
