@@ -2,6 +2,7 @@ import type { LiveLinkPart } from '../backend/ws'
 import { createPlanterReporter } from './reports'
 import { phoneWifiTestHook } from './phone-wifi'
 import { createPlanterWatering, registerWatering } from './watering'
+import { registerReporter } from './blufi-planters'
 
 export { createPlanterReporter } from './reports'
 export type { PlanterReadings, PlanterReporter, PlanterReporterOptions } from './reports'
@@ -34,6 +35,7 @@ export function simulatedPlanters(options: SimulatedPlantersOptions = {}): LiveL
     })
     const watering = createPlanterWatering({ store: ctx.store, push: (frame) => hub.push(frame) })
     registerWatering(ctx.store, watering)
+    registerReporter(ctx.store, reporter)
     if (ctx.testHooks)
       ctx.addTestHook(
         'planter/',

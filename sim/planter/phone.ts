@@ -22,13 +22,14 @@ import {
   PLANTER_GATT,
   type SimBleDevice,
 } from './ble-planters'
+import { blufiPeer, blufiTestHook, resetBlufiSettings } from './blufi-planters'
 import { createPhoneSettings, type PhoneSettings } from './phone-settings'
 
 /**
  * The hook for what a planter says over its provisioning service. One peer is made per
  * connection: the phone's writes to the write characteristic reach `onWrite`, and the peer
  * answers through `link.notify` (delivered while the phone has notifications on). The default
- * peer keeps the writes and says nothing; the BluFi peer plugs in as `simulatedPhone({ peer })`.
+ * peer is the planter's BluFi side (`blufi-planters.ts`); a test may plug in its own.
  */
 export interface PlanterPeer {
   onWrite(bytes: Uint8Array): void
@@ -47,10 +48,10 @@ export interface PeerLink {
   setPairing(on: boolean): void
 }
 
-export type PlanterPeerFactory = (link: PeerLink) => PlanterPeer
+export type PlanterPeerFactory = (link: PeerLink, store: BackendContext['store']) => PlanterPeer
 
 export interface SimulatedPhoneOptions {
-  /** Makes the peer of each connection; by default one that only keeps the writes. */
+  /** Makes the peer of each connection; by default the planter's BluFi side (`blufi-planters.ts`). */
   peer?: PlanterPeerFactory
   /** Milliseconds between two rounds of advertisements while discovering. */
   advertIntervalMs?: number
@@ -93,6 +94,8 @@ export function simulatedPhone(options: SimulatedPhoneOptions = {}): BackendAtta
       ctx.addTestHook('phone/', radio.settings.handleTestHook)
       // a spec that resets the stand-in finds the phone and the planters around it as they started
       ctx.onReset(radio.reset)
+      ctx.addTestHook('blufi/', blufiTestHook(ctx.store))
+      ctx.onReset(() => resetBlufiSettings(ctx.store))
     }
     return () => radio.close()
   }
@@ -220,12 +223,7 @@ function createRadio(ctx: BackendContext, options: SimulatedPhoneOptions) {
       disconnect: () => drop(s, d.id, true),
       setPairing: (on) => patch(d, { pairing: on }),
     }
-    entry.peer = (
-      options.peer ??
-      (() => ({
-        onWrite: () => {},
-      }))
-    )(link)
+    entry.peer = (options.peer ?? blufiPeer)(link, ctx.store)
     s.connections.set(d.id, entry)
     send(s, { event: 'connection', deviceId: d.id, connected: true })
   }

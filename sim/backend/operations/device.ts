@@ -1,7 +1,7 @@
 import { STATUS, fail, int, ok, say, text, upload, type Operation } from './common'
 import { DEVICE_DETAIL_OPERATIONS, visibleDevice } from './device-detail'
 import { PLANTER_SETTINGS_OPERATIONS } from './planter-settings'
-import { DEVICE_WIFI_OPERATIONS } from './device-wifi'
+import { DEVICE_WIFI_OPERATIONS, deviceByMac, macDigits } from './device-wifi'
 import { MANUAL_WATERING_OPERATIONS } from './manual-watering'
 import { NETWORK_CONFIG_OPERATIONS } from './network-config'
 import type { OpContext, OpReply } from './common'
@@ -17,14 +17,6 @@ function ownDevice({ user, store, body, language }: OpContext) {
   return { device } as const
 }
 
-/** The 12 hexadecimal digits of a MAC text, upper case; undefined unless there are exactly 12. */
-function macDigits(v: unknown): string | undefined {
-  const digits = text(v)
-    .replace(/[^0-9a-f]/gi, '')
-    .toUpperCase()
-  return digits.length === 12 ? digits : undefined
-}
-
 /** A planter as the two lookups answer: its scene, and its Wi-Fi MAC as `simCard` when it has one. */
 function lookupOf(store: OpContext['store'], device: SimDevice) {
   const scene = store.scenes.find((s) => s.id === device.sceneId)
@@ -37,6 +29,7 @@ function lookupOf(store: OpContext['store'], device: SimDevice) {
     sceneId: device.sceneId,
     sceneName: scene?.name ?? '',
     ...(simCard ? { simCard } : {}),
+    ...(text(device.mainBoard) ? { mainBoard: text(device.mainBoard) } : {}),
     ...(Number.isFinite(lastReport) && lastReport > 0 ? { lastReport } : {}),
   }
 }
@@ -126,8 +119,7 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
   'device/info-by-mac': {
     auth: true,
     run: ({ store, body, language }) => {
-      const mac = macDigits(body.mac)
-      const device = mac ? store.devices.find((d) => macDigits(d.simCard) === mac) : undefined
+      const device = deviceByMac(store, body.mac)
       if (!device) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
       return ok(lookupOf(store, device))
     },

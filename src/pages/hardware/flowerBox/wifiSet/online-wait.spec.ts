@@ -59,6 +59,7 @@ function rig(fields: Partial<OnlineWaitState> = {}, connected = true) {
   const log: string[] = []
   const host: OnlineWaitHost = {
     state,
+    t: (key) => key,
     backendMac: () => state.wifiMac,
     closeConnection: () => log.push('close'),
     showLoading: (key) => log.push(`loading ${key}`),

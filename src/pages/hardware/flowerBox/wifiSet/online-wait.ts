@@ -3,8 +3,9 @@ import { routeUrl } from '@/config/routes'
 import { writeStorage } from '@/config/storage-keys'
 import { usePlatform } from '@/platform'
 import { navigateBack, redirectTo, reLaunch } from '@/platform/navigation'
-import { translate, type MessageTextKey } from '@/utils/i18n-utils'
+import type { MessageTextKey } from '@/utils/i18n-utils'
 import { pageError, pageLog, pageWarn } from '@/utils/page-logger'
+import type { NetworkConfigStatus } from '@/utils/network-config-recorder'
 import { payloadSensors } from '@/utils/planter'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
 import { isAllDigits, lookupLastReport, lookupRecord, lookupSerial, lookupWifiMac, normalizeMac } from './wifi-checks'
@@ -39,6 +40,8 @@ export interface OnlineWaitState {
 /** What the wait asks of the view around it. */
 export interface OnlineWaitHost {
   state: OnlineWaitState
+  /** The view's texts. */
+  t: (key: MessageTextKey) => string
   backendMac(): string
   /** Closes the Bluetooth LE connection and the adapter, when a device id is known. */
   closeConnection(): void
@@ -47,8 +50,8 @@ export interface OnlineWaitHost {
   toast(text: string, ms: number): void
   tip(text: string, ms?: number): void
   success(text: string): void
-  updateRecord(fields: Record<string, unknown>, status?: string): void
-  finishRecord(status: string, fields: Record<string, unknown>): void
+  updateRecord(fields: Record<string, unknown>, status?: NetworkConfigStatus): void
+  finishRecord(status: NetworkConfigStatus, fields: Record<string, unknown>): void
   /** Cancels the acknowledgement time-out of the view. */
   cancelAck(): void
   /** The pairing entry page's query for a return after a time-out. */
@@ -136,15 +139,15 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
       fail()
       host.closeConnection()
       const content = s.phoneOffline
-        ? `${translate('wifiSet.networkOffline')}\n${translate('wifiSet.configTimeout')}`
-        : translate('wifiSet.onlineTimeout')
+        ? `${host.t('wifiSet.networkOffline')}\n${host.t('wifiSet.configTimeout')}`
+        : host.t('wifiSet.onlineTimeout')
       const done = () => void redirectTo(routeUrl('pages/hardware/bind/index', host.reconfigQuery())).catch(() => {})
       usePlatform()
         .dialogs.showModal({
-          title: translate('wifiSet.onlineTimeoutTitle'),
-          content: `${content}\n\n${translate('hardware.bind.bleLostSignalHint')}`,
+          title: host.t('wifiSet.onlineTimeoutTitle'),
+          content: `${content}\n\n${host.t('hardware.bind.bleLostSignalHint')}`,
           showCancel: false,
-          confirmText: translate('common.confirm'),
+          confirmText: host.t('common.confirm'),
         })
         .then(done, done)
     }, ONLINE_TIMEOUT_MS)
@@ -219,7 +222,7 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
     } catch (e) {
       pageError('[配网] 上线后查询设备失败:', errorText(e))
     }
-    host.success(translate('wifiSet.configSuccess'))
+    host.success(host.t('wifiSet.configSuccess'))
     pageLog('[配网] 配网成功')
     host.finishRecord('success', { onlineSource: s.onlineSource })
     if (normalizeMac(s.wifiMac) && (s.sceneId || s.isAdmin)) await register()
@@ -257,12 +260,12 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
       if (reply && typeof reply.sn === 'string' && reply.sn) s.sn = reply.sn
       pageLog('[配网] 注册成功, sn=', s.sn)
       host.updateRecord({ bindStatus: 'success', deviceSn: s.sn })
-      host.success(translate('wifiSet.bindSuccess'))
+      host.success(host.t('wifiSet.bindSuccess'))
     } catch (e) {
       const message = errorText(e)
       if (message.includes('已绑定')) {
         pageLog('[配网] 设备已绑定，视为成功')
-        host.success(translate('wifiSet.bindSuccess'))
+        host.success(host.t('wifiSet.bindSuccess'))
       } else {
         pageError('[配网] 注册失败:', message)
         host.updateRecord({
@@ -271,7 +274,7 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
           failureCode: 'BIND_FAILED',
           failureReason: message,
         })
-        host.tip(message || translate('wifiSet.bindFailed'))
+        host.tip(message || host.t('wifiSet.bindFailed'))
       }
     } finally {
       registering = false
@@ -332,7 +335,7 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
           failureReason: '无有效设备SN，无法确认设备上线',
         })
         fail()
-        host.toast(translate('wifiSet.adminNoDeviceSn'), 3000)
+        host.toast(host.t('wifiSet.adminNoDeviceSn'), 3000)
         host.closeConnection()
         return
       }
