@@ -29,7 +29,7 @@ export function registerReporter(store: BackendStore, reporter: PlanterReporter)
 
 function settingsOf(store: BackendStore): Map<string, BlufiPlanterSettings> {
   let s = settings.get(store)
-  if (!s) settings.set(store, (s = new Map()))
+  if (!s) settings.set(store, (s = new Map<string, BlufiPlanterSettings>()))
   return s
 }
 
