@@ -55,4 +55,18 @@ describe('adding and editing a planter against the stand-in', () => {
     expect(((await res.json()) as { status: number }).status).toBe(404)
     expect(errors).toEqual([])
   })
+
+  it('a Wi-Fi planter typed on the bind page goes on to the pairing entry, whose search marks it as this device', async () => {
+    await testHook('ble/reset')
+    const { page, errors } = await openSignedIn(browser())
+    await open(page, '/pages/index/index')
+    await open(page, '/pages/hardware/bind/bind?sceneId=11')
+    await top(page).locator('[data-test="bind-sn"]').fill('160000000601')
+    await top(page).locator('[data-test="bind-submit"]').click()
+    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/hardware/bind/index')
+    await top(page).locator('[data-test="pair-search"]').click()
+    const target = top(page).locator('[data-test="search-row"]', { hasText: 'BLUFI_B4C2E0A60601' })
+    await expect.poll(() => target.textContent(), { timeout: 10000 }).toContain('This device')
+    expect(errors).toEqual([])
+  })
 })
