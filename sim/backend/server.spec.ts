@@ -151,6 +151,29 @@ describe('test hooks', () => {
     ).toBe(0)
   })
 
+  it('carry the next call out and then cut its reply: a resend with its key gets the first answer once the window is over', async () => {
+    const token = ((await hook('session', { phone: '13800000001' })) as { tokenPair: { accessToken: string } })
+      .tokenPair.accessToken
+    await hook('drop', { op: 'mall/cart/add', after: true, resendMs: 150 })
+    const key = { 'X-Idempotency-Key': 'cut-1' }
+    const add = { productId: 105, skuId: 0, quantity: 1 }
+    await expect(call('mall/cart/add', add, token, key)).rejects.toThrow('fetch failed')
+    // a browser's own resend at once is cut as well
+    await expect(call('mall/cart/add', add, token, key)).rejects.toThrow('fetch failed')
+    await new Promise((r) => setTimeout(r, 200))
+    const again = await call('mall/cart/add', add, token, key)
+    expect(again.status).toBe(0)
+    const cart = (await call('mall/cart/list', {}, token)).data as {
+      list: Array<{ productId: number; quantity: number }>
+    }
+    expect(cart.list.find((l) => l.productId === 105)?.quantity).toBe(1)
+    expect((await calls()).filter((c) => c.op === 'mall/cart/add').map((c) => c.outcome)).toEqual([
+      'cut',
+      'dropped',
+      'replayed',
+    ])
+  })
+
   it('delay the next call', async () => {
     await hook('delay', { op: 'user/sendVerifyCode', ms: 150 })
     const started = Date.now()

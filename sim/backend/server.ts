@@ -97,6 +97,8 @@ export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [
 const API_PREFIX = '/app/api/v1/'
 const ALLOWED_HEADERS = 'X-Language, X-Idempotency-Key, Authorization, Content-Type'
 const REPLAY_LIMIT = 1000
+// how long a browser's own resend of a call whose reply was cut is cut too
+const DEFAULT_RESEND_MS = 1000
 
 interface Replay {
   op: string
@@ -151,6 +153,8 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   const hooks = new TestHooks()
   const replays = new Map<string, Replay>()
   const droppedKeys = new Set<string>()
+  // keys of calls carried out whose reply was cut, with the time until which a resend is cut too
+  const cutKeys = new Map<string, number>()
   const extraHooks: Array<{ prefix: string; handle: ExtraTestHook }> = []
   const resetListeners: Array<() => void> = []
   let baseUrl = ''
@@ -182,6 +186,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         replays.clear()
         droppedKeys.clear()
         for (const listener of resetListeners) listener()
+        cutKeys.clear()
         return sendJson(res, 200, { ok: true })
       case 'fail': {
         if (!op) return sendJson(res, 400, { error: 'op is required' })
@@ -201,10 +206,16 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         hooks.add({ kind: 'delay', op, times, ms: Math.max(0, body.ms) })
         return sendJson(res, 200, { ok: true })
       }
-      case 'drop':
+      case 'drop': {
         if (!op) return sendJson(res, 400, { error: 'op is required' })
-        hooks.add({ kind: 'drop', op, times })
+        const rule: HookRule = { kind: 'drop', op, times }
+        if (body.after === true) {
+          rule.after = true
+          rule.resendMs = typeof body.resendMs === 'number' && body.resendMs >= 0 ? body.resendMs : DEFAULT_RESEND_MS
+        }
+        hooks.add(rule)
         return sendJson(res, 200, { ok: true })
+      }
       case 'expire':
         return sendJson(res, 200, {
           expired: store.expireAccess(typeof body.accessToken === 'string' ? body.accessToken : undefined),
@@ -252,18 +263,21 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
         }
       : json
     const call = hooks.record({ method: req.method ?? '', path, op, headers, body: logged })
+    let cutAfter: Extract<HookRule, { kind: 'drop' }> | undefined
 
     if (testHooks) {
       const callKey = headers['x-idempotency-key']
       // a browser resends a request whose connection broke; that is still the dropped call
-      if (callKey && droppedKeys.has(callKey)) {
+      if (callKey && (droppedKeys.has(callKey) || (cutKeys.get(callKey) ?? 0) > Date.now())) {
         call.outcome = 'dropped'
         req.socket.destroy()
         return
       }
       const { delayMs, outcome } = hooks.take(op)
       if (delayMs) await sleep(delayMs)
-      if (outcome?.kind === 'drop') {
+      if (outcome?.kind === 'drop' && outcome.after) {
+        cutAfter = outcome
+      } else if (outcome?.kind === 'drop') {
         call.outcome = 'dropped'
         if (callKey) droppedKeys.add(callKey)
         req.socket.destroy()
@@ -337,6 +351,13 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     if (replayKey) {
       replays.set(replayKey, { op, userKey, httpStatus: 200, body })
       if (replays.size > REPLAY_LIMIT) replays.delete(replays.keys().next().value!)
+    }
+    if (cutAfter) {
+      // the back end did the work; only its answer is lost on the way
+      call.outcome = 'cut'
+      if (key) cutKeys.set(key, Date.now() + (cutAfter.resendMs ?? DEFAULT_RESEND_MS))
+      req.socket.destroy()
+      return
     }
     sendJson(res, 200, body)
   }

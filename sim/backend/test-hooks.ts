@@ -11,7 +11,14 @@ export type HookRule =
       body?: unknown
     }
   | { kind: 'delay'; op: string; times: number; ms: number }
-  | { kind: 'drop'; op: string; times: number }
+  | {
+      kind: 'drop'
+      op: string
+      times: number
+      /** Carry the call out first, then cut its reply; resends of its key within `resendMs` are cut too. */
+      after?: boolean
+      resendMs?: number
+    }
 
 /** A call as the stand-in received it; e2e specs count and inspect these. */
 export interface CallRecord {
@@ -24,7 +31,7 @@ export interface CallRecord {
   /** Lower-case header names. */
   headers: Record<string, string>
   body: unknown
-  /** What the stand-in did: "ok", "failed", "dropped", "replayed", "refused". */
+  /** What the stand-in did: "ok", "failed", "dropped", "cut" (carried out, reply cut), "replayed", "refused". */
   outcome?: string
 }
 

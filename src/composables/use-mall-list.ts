@@ -10,6 +10,8 @@ export interface MallListOptions<T> {
   keyOf: (row: T) => unknown
   /** Where a failure is logged: the page's source path. */
   logTag: string
+  /** A failed reset keeps the rows shown (and stops paging) instead of emptying them. */
+  keepRowsOnFailedReset?: boolean
 }
 
 /** What the footer under the rows shows. */
@@ -67,10 +69,14 @@ export function useMallList<T>(options: MallListOptions<T>): MallList<T> {
     resetting.value = true
     failed.value = false
     resetFailed.value = false
+    const shown = list.rows.value
     try {
       await list.reload()
     } finally {
-      if (mine === resets) resetting.value = false
+      if (mine === resets) {
+        resetting.value = false
+        if (resetFailed.value && options.keepRowsOnFailedReset) list.setRows(shown)
+      }
     }
   }
 

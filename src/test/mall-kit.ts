@@ -150,6 +150,8 @@ export async function openMallPage(
     'pages/mall/address-edit',
     'pages/mall/location-picker',
     'pages/mall/dealer/order-detail',
+    'pages/mall/order-list',
+    'pages/mall/order-detail',
   ].filter((p) => p !== route)
   const routes: RouteDef[] = [
     ...others.map((path, i) => ({ path, entry: i === 0, load: async () => stub(path) })),

@@ -1,5 +1,6 @@
 import type { Operation } from './common'
 import { DEALER_OPERATIONS } from './dealer'
+import { DEALER_ORDER_OPERATIONS } from './mall-order'
 import { PRODUCT_OPERATIONS } from './products'
 import { EXCHANGE_OPERATIONS } from './exchange'
 
@@ -8,13 +9,13 @@ export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = {
   ...DEALER_OPERATIONS,
   ...PRODUCT_OPERATIONS,
   ...EXCHANGE_OPERATIONS,
+  ...DEALER_ORDER_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
 export const BACK_OFFICE_NOT_SIMULATED: readonly string[] = [
   'mall/dealer/order/list',
   'mall/dealer/order/detail',
-  'mall/dealer/order/confirm',
   'mall/dealer/order/unconfirm',
   'mall/official/partners',
   'mall/official/partner/customers',

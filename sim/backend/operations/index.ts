@@ -4,6 +4,7 @@ import type { Operation } from './common'
 import { DEVICE_NOT_SIMULATED, DEVICE_OPERATIONS } from './device'
 import { MALL_NOT_SIMULATED, MALL_OPERATIONS } from './mall'
 import { MALL_ADDRESS_OPERATIONS } from './mall-address'
+import { MALL_ORDER_OPERATIONS } from './mall-order'
 import { NOTIFICATION_NOT_SIMULATED, NOTIFICATION_OPERATIONS } from './notification'
 import { SCENE_NOT_SIMULATED, SCENE_OPERATIONS } from './scene'
 import { SEARCH_OPERATIONS } from './search'
@@ -21,6 +22,7 @@ export const OPERATIONS: Record<string, Operation> = {
   ...NOTIFICATION_OPERATIONS,
   ...MALL_OPERATIONS,
   ...MALL_ADDRESS_OPERATIONS,
+  ...MALL_ORDER_OPERATIONS,
   ...BACK_OFFICE_OPERATIONS,
 }
 

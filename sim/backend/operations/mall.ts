@@ -1,6 +1,7 @@
 import type { SimUser } from '../store'
 import type { SimExchangeOrder, SimExchangeProduct } from './exchange'
 import type { SimAddress, SimPlace } from './mall-address'
+import type { SimOrder, SimPointsRecord } from './mall-order'
 import type { OpContext, OpReply, Operation } from './common'
 import { STATUS, fail, int, ok, say, text, upload } from './common'
 
@@ -94,6 +95,10 @@ export interface SimMall {
   addresses?: SimAddress[]
   /** What the place service knows, in its own ranking; the simulated location sits among them. */
   places?: SimPlace[]
+  /** Orders of every buyer. */
+  orders?: SimOrder[]
+  /** Points history of every user. */
+  pointsRecords?: SimPointsRecord[]
 }
 
 /** A partner's price and stock of one official product or specification (`skuId` 0: none). */
@@ -330,17 +335,4 @@ export const MALL_OPERATIONS: Record<string, Operation> = {
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
-export const MALL_NOT_SIMULATED: readonly string[] = [
-  'mall/order/preview',
-  'mall/order/create',
-  'mall/order/list',
-  'mall/order/detail',
-  'mall/order/voucher',
-  'mall/order/cancel',
-  'mall/order/confirm',
-  'mall/order/unconfirm',
-  'mall/points/summary',
-  'mall/exchange/list',
-  'mall/exchange/create',
-  'mall/exchange/my',
-]
+export const MALL_NOT_SIMULATED: readonly string[] = []

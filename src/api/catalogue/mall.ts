@@ -269,10 +269,15 @@ export interface MallOrderPreview {
 /** One line of the points history. */
 export interface MallPointsRecord {
   id?: number
-  points?: number
+  /** 1 earned from an order, 2 spent on a redemption, 3 adjusted by an administrator, 4 taken back on unconfirm. */
+  type?: number
+  /** Signed points. */
+  change?: number
+  /** The balance after the change. */
+  balanceAfter?: number
+  /** May be empty. */
   remark?: string
   createTime?: number
-  [field: string]: unknown
 }
 
 /** What the editor sends for an address: the texts trimmed, the point null when none was picked. */
