@@ -8,6 +8,11 @@ export interface ChooseImageOptions {
   compressed?: boolean
 }
 
+export interface ChooseImagesOptions extends ChooseImageOptions {
+  /** At most this many pictures in one pick. */
+  max: number
+}
+
 /** The one picture the user picked. */
 export interface ChosenImage {
   /** A file address the rest of the platform reads (an upload, a preview, the cropper). */
@@ -39,6 +44,8 @@ export interface ImageFiles {
   compress(path: string, quality: number): Promise<string>
   /** Lets the user pick one picture; rejects with an `ImagePickFailure` (cancelled or failed). */
   choose(options?: ChooseImageOptions): Promise<ChosenImage>
+  /** Lets the user pick up to `max` pictures at once, in the order picked; rejects like `choose`. */
+  chooseMany(options: ChooseImagesOptions): Promise<ChosenImage[]>
   /** Keeps picture data the app made (a cropped picture) as a temporary file and gives its path. */
   saveTemp(data: Blob): Promise<string>
   /** Keeps a temporary file for as long as the app runs and gives the kept file's path. */

@@ -43,7 +43,7 @@ export type { SocketService, SocketTask, SocketError, SocketCloseEvent, SocketCo
 export { isUsableSocket } from './socket'
 export type { Clipboard } from './clipboard'
 export type { NetworkStatus, NetworkStatusChange, NetworkType } from './network'
-export type { ImageFiles, ImageSource, ChooseImageOptions, ChosenImage } from './image'
+export type { ImageFiles, ImageSource, ChooseImageOptions, ChooseImagesOptions, ChosenImage } from './image'
 export { ImagePickFailure } from './image'
 export type { ShareService, WebPageCard } from './share'
 export type { AppleSignIn, SignInService } from './apple-signin'

@@ -99,6 +99,22 @@ export function restyleSanitized(clean: string): string {
   return `<div style="${WRAP_STYLE}">${box.innerHTML}</div>`
 }
 
+const FORBID_TAGS = ['style', 'form', 'input', 'button', 'iframe']
+
+/**
+ * Server HTML made safe for the description editor: sanitised only (no scripts, handlers or
+ * forms); without a working sanitiser, its text as one paragraph.
+ */
+export function sanitizeRichText(html: unknown): string {
+  if (typeof html !== 'string' || html.trim() === '') return ''
+  const p = sanitizer()
+  if (p) return p.sanitize(html, { FORBID_TAGS })
+  const box = document.createElement('template')
+  box.innerHTML = html
+  for (const el of Array.from(box.content.querySelectorAll('script,style,template,noscript'))) el.remove()
+  return `<p>${escapeText(box.content.textContent ?? '')}</p>`
+}
+
 /**
  * A product description made safe and fit for the phone: sanitised first (no scripts, handlers or
  * links that navigate), then restyled; without a working sanitiser only its text is shown.
@@ -112,7 +128,7 @@ export function restyleRichText(html: unknown): string {
     box.innerHTML = html
     return `<div style="${WRAP_STYLE}">${escapeText(box.content.textContent ?? '')}</div>`
   }
-  return restyleSanitized(p.sanitize(html, { FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe'] }))
+  return restyleSanitized(p.sanitize(html, { FORBID_TAGS }))
 }
 
 /** For tests: find out again whether the sanitiser works. */

@@ -12,8 +12,13 @@ export interface FakeImageFiles extends ImageFiles {
   compressor: (path: string, quality: number) => { path: string; size: number }
   /** Every pick asked for, oldest first. */
   picks: ChooseImageOptions[]
-  /** What the next picks give, first in first out; a pick with nothing queued is cancelled. */
-  pickAnswers: Array<ChosenImage | ImagePickFailure>
+  /** Takes the next queued answer for a pick (thrown when it is a failure). */
+  nextPick(options: ChooseImageOptions): ChosenImage[]
+  /**
+   * What the next picks give, first in first out; a pick with nothing queued is cancelled. A list
+   * answers one `chooseMany` (a plain `choose` takes its first).
+   */
+  pickAnswers: Array<ChosenImage | ChosenImage[] | ImagePickFailure>
   /** Data kept by saveTemp, by the path it got. */
   saved: Map<string, Blob>
   /** Every path handed to keep, oldest first. */
@@ -46,11 +51,20 @@ export function createFakeImageFiles(): FakeImageFiles {
       return out.path
     },
     async choose(options = {}) {
+      const [first] = files.nextPick(options)
+      return first!
+    },
+    async chooseMany(options) {
+      return files.nextPick(options).slice(0, Math.max(1, options.max))
+    },
+    nextPick(options) {
       files.picks.push(options)
       const answer = files.pickAnswers.shift() ?? new ImagePickFailure('chooseImage:fail cancel', true)
       if (answer instanceof ImagePickFailure) throw answer
-      files.sizes.set(answer.path, answer.size)
-      return { ...answer }
+      const list = Array.isArray(answer) ? answer : [answer]
+      if (list.length === 0) throw new ImagePickFailure('chooseImage:fail cancel', true)
+      for (const a of list) files.sizes.set(a.path, a.size)
+      return list.map((a) => ({ ...a }))
     },
     async saveTemp(data) {
       const path = `temp://saved-${files.saved.size + 1}`

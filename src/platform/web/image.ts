@@ -1,4 +1,4 @@
-import { ImagePickFailure, type ChooseImageOptions, type ImageFiles } from '../image'
+import { ImagePickFailure, type ChooseImageOptions, type ChosenImage, type ImageFiles } from '../image'
 
 // the quality of the phone's "compressed" size
 const PICK_QUALITY = 80
@@ -39,22 +39,23 @@ async function compress(path: string, quality: number): Promise<string> {
 }
 
 /**
- * One file from a file input. With both sources the browser offers camera and album where it
- * can; the camera alone asks it to open the camera at once.
+ * Files from a file input (several when `max` is above 1). With both sources the browser offers
+ * camera and album where it can; the camera alone asks it to open the camera at once.
  */
-function pickFile(options: ChooseImageOptions): Promise<File> {
+function pickFiles(options: ChooseImageOptions, max = 1): Promise<File[]> {
   return new Promise((resolve, reject) => {
     const input = document.createElement('input')
     input.type = 'file'
     input.accept = 'image/*'
+    input.multiple = max > 1
     const sources = options.sources ?? ['album', 'camera']
     if (sources.length === 1 && sources[0] === 'camera') input.setAttribute('capture', 'environment')
     input.style.display = 'none'
     const finish = () => input.remove()
     input.addEventListener('change', () => {
-      const file = input.files?.[0]
+      const files = Array.from(input.files ?? []).slice(0, Math.max(1, max))
       finish()
-      if (file) resolve(file)
+      if (files.length > 0) resolve(files)
       else reject(new ImagePickFailure('chooseImage:fail cancel', true))
     })
     input.addEventListener('cancel', () => {
@@ -66,6 +67,20 @@ function pickFile(options: ChooseImageOptions): Promise<File> {
   })
 }
 
+async function chosen(file: File, compressed: boolean): Promise<ChosenImage> {
+  const original = URL.createObjectURL(file)
+  if (!compressed) return { path: original, size: file.size }
+  try {
+    const path = await compress(original, PICK_QUALITY)
+    URL.revokeObjectURL(original)
+    return { path, size: (await readBlob(path)).size }
+  } catch (err) {
+    // a picture the canvas cannot re-encode is still a picture: hand over the original
+    console.warn('[images] 压缩所选图片失败:', err)
+    return { path: original, size: file.size }
+  }
+}
+
 /** Picture files as blob or object URLs; compression re-encodes through a canvas. */
 export function createWebImageFiles(): ImageFiles {
   return {
@@ -74,19 +89,16 @@ export function createWebImageFiles(): ImageFiles {
     },
     compress,
     async choose(options = {}) {
-      const file = await pickFile(options)
-      if (!file.type.startsWith('image/')) throw new ImagePickFailure('chooseImage:fail not a picture')
-      const original = URL.createObjectURL(file)
-      if (!options.compressed) return { path: original, size: file.size }
-      try {
-        const path = await compress(original, PICK_QUALITY)
-        URL.revokeObjectURL(original)
-        return { path, size: (await readBlob(path)).size }
-      } catch (err) {
-        // a picture the canvas cannot re-encode is still a picture: hand over the original
-        console.warn('[images] 压缩所选图片失败:', err)
-        return { path: original, size: file.size }
-      }
+      const [file] = await pickFiles(options)
+      if (!file?.type.startsWith('image/')) throw new ImagePickFailure('chooseImage:fail not a picture')
+      return chosen(file, options.compressed === true)
+    },
+    async chooseMany(options) {
+      const files = (await pickFiles(options, options.max)).filter((f) => f.type.startsWith('image/'))
+      if (files.length === 0) throw new ImagePickFailure('chooseImage:fail not a picture')
+      const out: ChosenImage[] = []
+      for (const file of files) out.push(await chosen(file, options.compressed === true))
+      return out
     },
     async saveTemp(data) {
       return URL.createObjectURL(data)
