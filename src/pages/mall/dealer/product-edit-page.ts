@@ -102,8 +102,9 @@ export function createProductEditor(t: Texts) {
     },
   })
   onUnload(() => followUp.clear())
-  // an open category popup closes first
+  // an open preview or category popup closes first
   onBackPress(() => {
+    if (usePlatform().imagePreview.close()) return true
     if (!categoryOpen.value) return false
     categoryOpen.value = false
     return true
@@ -162,6 +163,8 @@ export function createProductEditor(t: Texts) {
     imageUrl.value = ''
   }
 
+  const previewCover = () => usePlatform().imagePreview.show({ urls: [form.cover] })
+  const previewImage = (index: number) => usePlatform().imagePreview.show({ urls: form.images, current: index })
   const removeImage = (index: number) => void form.images.splice(index, 1)
   const clearCover = () => void (form.cover = '')
   const addSku = () => void form.skus.push(newSku(form.skus.length + 1))
@@ -223,6 +226,8 @@ export function createProductEditor(t: Texts) {
     pickImages,
     applyCoverUrl,
     applyImageUrl,
+    previewCover,
+    previewImage,
     removeImage,
     clearCover,
     addSku,

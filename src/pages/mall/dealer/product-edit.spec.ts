@@ -214,6 +214,24 @@ describe('product editor', () => {
     expect(toasts().at(-1)).toBe('请输入图片链接')
   })
 
+  it('a tapped picture opens the full-screen preview; a back press closes it, then the category popup, then the page', async () => {
+    const { wrapper, nav, settle, stack } = await open()
+    await wrapper.findAll('[data-test="gallery-image"] img')[0]!.trigger('click')
+    expect(platform().imagePreview.shown.at(-1)).toMatchObject({ urls: ['https://cdn/1.jpg'], start: 0 })
+    await wrapper.find('[data-test="cover"]').trigger('click')
+    expect(platform().imagePreview.shown.at(-1)?.urls).toEqual(['https://cdn/c.jpg'])
+    await nav.pressBack()
+    expect(platform().imagePreview.isOpen).toBe(false)
+    await wrapper.find('[data-test="field-category"]').trigger('click')
+    await settle()
+    await nav.pressBack()
+    await settle()
+    expect(stack().at(-1)).toBe('pages/mall/dealer/product-edit?id=101&mode=official')
+    await nav.pressBack()
+    await settle()
+    expect(stack()).toEqual(['pages/mall/dealer/product-list'])
+  })
+
   it('a resend after a lost reply keeps its idempotency key; a changed body takes a new one', async () => {
     let lose = true
     const { wrapper, backend, settle } = await open({
