@@ -1,6 +1,7 @@
 import type { Operation } from './common'
 import { DEALER_OPERATIONS } from './dealer'
 import { DEALER_ORDER_OPERATIONS } from './mall-order'
+import { DEALER_ORDER_VIEW_OPERATIONS } from './dealer-orders'
 import { PRODUCT_OPERATIONS } from './products'
 import { EXCHANGE_OPERATIONS } from './exchange'
 
@@ -10,13 +11,11 @@ export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = {
   ...PRODUCT_OPERATIONS,
   ...EXCHANGE_OPERATIONS,
   ...DEALER_ORDER_OPERATIONS,
+  ...DEALER_ORDER_VIEW_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
 export const BACK_OFFICE_NOT_SIMULATED: readonly string[] = [
-  'mall/dealer/order/list',
-  'mall/dealer/order/detail',
-  'mall/dealer/order/unconfirm',
   'mall/official/partners',
   'mall/official/partner/customers',
   'mall/official/partner/products',
