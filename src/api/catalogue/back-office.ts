@@ -94,6 +94,14 @@ export interface OutboundItem {
   deviceName?: string
   /** 0 shipped, 1 cancelled. */
   status?: number
+  /** This device's circulation number; may be empty. */
+  circulation?: string
+  /** 1 return, 2 board replacement; a number or its text. */
+  cancelType?: number | string
+  cancelRemark?: string
+  cancelBy?: string
+  /** Epoch ms. */
+  cancelTime?: number
 }
 
 /** One outbound order; the list rows carry no items. */
