@@ -4,6 +4,7 @@ import { DEALER_ORDER_OPERATIONS } from './mall-order'
 import { DEALER_ORDER_VIEW_OPERATIONS } from './dealer-orders'
 import { PRODUCT_OPERATIONS } from './products'
 import { EXCHANGE_OPERATIONS } from './exchange'
+import { OFFICIAL_OPERATIONS } from './official'
 
 /** The back office of channel partners and the official operator. */
 export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = {
@@ -12,19 +13,8 @@ export const BACK_OFFICE_OPERATIONS: Record<string, Operation> = {
   ...EXCHANGE_OPERATIONS,
   ...DEALER_ORDER_OPERATIONS,
   ...DEALER_ORDER_VIEW_OPERATIONS,
+  ...OFFICIAL_OPERATIONS,
 }
 
 /** Catalogue paths of this domain the stand-in does not answer yet; an operation added above leaves this list. */
-export const BACK_OFFICE_NOT_SIMULATED: readonly string[] = [
-  'mall/official/partners',
-  'mall/official/partner/customers',
-  'mall/official/partner/products',
-  'mall/official/partner/product/status',
-  'mall/official/partner/exchange/products',
-  'mall/official/partner/exchange/status',
-  'mall/official/partner/exchange/orders',
-  'mall/outbound/list',
-  'mall/outbound/detail',
-  'mall/outbound/save',
-  'mall/outbound/cancel',
-]
+export const BACK_OFFICE_NOT_SIMULATED: readonly string[] = []

@@ -72,7 +72,7 @@ const notOpen = (ctx: OpContext) =>
   fail(STATUS.badRequest, say(ctx.language, '该商品未开放改价', 'Price editing is not open for this product'))
 
 /** Customers of a partner: the fixture's users bound to it, then its other customers; newest first. */
-function customersOf(ctx: OpContext, partnerId: number) {
+export function customersOf(ctx: OpContext, partnerId: number) {
   const users = ctx.store.users
     .filter((u) => u.mall.sourceType === 2 && u.mall.channelId === partnerId)
     .map((u) => ({

@@ -82,7 +82,7 @@ export function requestView(r: SimExchangeOrder, ctx: OpContext) {
 }
 
 /** Requests of a status (0 all), newest first, one page. */
-function listRequests(ctx: OpContext, keep: (r: SimExchangeOrder) => boolean): OpReply {
+export function listRequests(ctx: OpContext, keep: (r: SimExchangeOrder) => boolean): OpReply {
   const status = int(ctx.body.status, 0)
   const rows = ctx.store.mall.exchangeOrders
     .filter((r) => keep(r) && (status === 0 || r.status === status))

@@ -163,5 +163,60 @@ describe('the stand-in redemption back office', () => {
     expect(after.data.list[0]).toMatchObject({ title: 'Pot', pointsPrice: 7, sourceType: 2 })
     expect(after.data.list.find((p) => p.id === 311)?.status).toBe(0)
     expect((await call(CUSTOMER, 'mall/exchange/product/list')).status).toBe(403)
+describe('the stand-in outbound orders', () => {
+  it('ships serial numbers once: a number already shipped and not cancelled is refused', async () => {
+    const saved = await call<{ outboundNo: string; id: number }>(OFFICIAL, 'mall/outbound/save', {
+      channelPartnerId: 3,
+      sns: ['NEW-1', 'NEW-2', 'NEW-1'],
+      flowNo: ' LZ-9 ',
+      remark: '',
+    })
+    expect(saved.status).toBe(0)
+    const detail = await call<{ quantity: number; items: Array<Record<string, unknown>> }>(
+      OFFICIAL,
+      'mall/outbound/detail',
+      {
+        id: saved.data.id,
+      },
+    )
+    expect(detail.data).toMatchObject({
+      quantity: 2,
+      channelPartnerName: '绿意园艺',
+      outboundNo: saved.data.outboundNo,
+    })
+    expect(detail.data.items.map((i) => i.circulation)).toEqual(['LZ-9', 'LZ-9'])
+    const again = await call(OFFICIAL, 'mall/outbound/save', {
+      channelPartnerId: 0,
+      sns: ['NEW-2'],
+      flowNo: '',
+      remark: '',
+    })
+    expect(again.message).toBe('Already shipped: NEW-2')
+    const list = await call<Rows>(OFFICIAL, 'mall/outbound/list', { page: 1, pageSize: 10 })
+    expect(list.data.list[0]).toMatchObject({ id: saved.data.id, quantity: 2, canceledCount: 0 })
+    expect((await call(DEALER, 'mall/outbound/list', { page: 1, pageSize: 10 })).status).toBe(403)
+  })
+
+  it('answers a cancellation per serial number: a planter bound by a user and one not shipped fail', async () => {
+    const reply = await call<{ successCount: number; failed: Array<{ sn: string; reason: string }> }>(
+      OFFICIAL,
+      'mall/outbound/cancel',
+      { sns: ['FB16A0000501', 'FB16E0000123', 'NOPE'], cancelType: 2, remark: 'board' },
+    )
+    expect(reply.data).toEqual({
+      successCount: 1,
+      failed: [
+        { sn: 'FB16A0000501', reason: 'Already bound by a user' },
+        { sn: 'NOPE', reason: 'Not shipped' },
+      ],
+    })
+    // a cancelled planter may ship again
+    const reship = await call(OFFICIAL, 'mall/outbound/save', {
+      channelPartnerId: 0,
+      sns: ['FB16E0000123'],
+      flowNo: '',
+      remark: '',
+    })
+    expect(reship.status).toBe(0)
   })
 })

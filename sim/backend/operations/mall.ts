@@ -2,6 +2,7 @@ import type { SimUser } from '../store'
 import type { SimExchangeOrder, SimExchangeProduct } from './exchange'
 import type { SimAddress, SimPlace } from './mall-address'
 import type { SimOrder, SimPointsRecord } from './mall-order'
+import type { SimOutboundOrder } from './official'
 import type { OpContext, OpReply, Operation } from './common'
 import { STATUS, fail, int, ok, say, text, upload } from './common'
 
@@ -99,6 +100,8 @@ export interface SimMall {
   orders?: SimOrder[]
   /** Points history of every user. */
   pointsRecords?: SimPointsRecord[]
+  /** Planters shipped from the warehouse, by order. */
+  outboundOrders?: SimOutboundOrder[]
 }
 
 /** A partner's price and stock of one official product or specification (`skuId` 0: none). */
