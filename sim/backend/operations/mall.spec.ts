@@ -163,6 +163,9 @@ describe('the stand-in redemption back office', () => {
     expect(after.data.list[0]).toMatchObject({ title: 'Pot', pointsPrice: 7, sourceType: 2 })
     expect(after.data.list.find((p) => p.id === 311)?.status).toBe(0)
     expect((await call(CUSTOMER, 'mall/exchange/product/list')).status).toBe(403)
+  })
+})
+
 describe('the stand-in outbound orders', () => {
   it('ships serial numbers once: a number already shipped and not cancelled is refused', async () => {
     const saved = await call<{ outboundNo: string; id: number }>(OFFICIAL, 'mall/outbound/save', {
