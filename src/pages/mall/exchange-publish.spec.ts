@@ -141,6 +141,8 @@ describe('redemption product publishing', () => {
     await wrapper.find('[data-test="apply-url"]').trigger('click')
     expect(useFakePlatform().dialogs.toasts.at(-1)?.title).toBe('请输入图片链接')
     expect(wrapper.find('[data-test="cover"]').attributes('src')).toBe('/c.png')
+    await wrapper.find('[data-test="cover"]').trigger('click')
+    expect(useFakePlatform().imagePreview.shown.at(-1)).toMatchObject({ urls: ['/c.png'] })
 
     let finish: (() => void) | undefined
     backend.ops['mall/image/upload'] = () =>
