@@ -63,6 +63,40 @@ describe('the official back office against the stand-in', () => {
     expect(errors).toEqual([])
   })
 
+  it('opens a partner’s mall under its whole name, and in partner 3’s detail finds a customer, completes a request and unshelves a product', async () => {
+    const { page, errors } = await openSignedIn(browser(), '12025550101')
+    await open(page, '/pages/index/index?tab=user')
+    await top(page).locator('[data-test="row-partners"]').click()
+    const green = top(page).locator('[data-test="partner-card"][data-id="4"]')
+    await green.locator('[data-test="enter-mall"]').click()
+    const home = top(page).locator('[data-test="mall-home"]')
+    await expect.poll(() => home.locator('.page-frame__title').textContent()).toBe('100% Green & Co')
+    await open(page, '/pages/mall/official/partners')
+    await top(page).locator('[data-test="partner-card"][data-id="3"]').click()
+    await expect
+      .poll(() => top(page).locator('[data-test="profile"] [data-test="partner-name"]').textContent())
+      .toBe('绿意园艺')
+
+    await top(page).locator('[data-test="customer-search"]').fill('13800000001')
+    await expect.poll(() => top(page).locator('[data-test="customer-row"]').count()).toBe(1)
+
+    await top(page).locator('.partner-detail__tab[data-tab="exchange"]').click()
+    await top(page).locator('.partner-detail__chip[data-status="1"]').click()
+    const first = top(page).locator('[data-test="request-card"]').first()
+    await first.locator('[data-test="request-finish"]').click()
+    await page.locator('.van-dialog__confirm').last().click()
+    await expect.poll(() => first.locator('[data-test="request-tag"]').textContent()).toBe('Completed')
+
+    await top(page).locator('.partner-detail__tab[data-tab="products"]').click()
+    const onShelf = top(page).locator('[data-test="goods-card"]', { hasText: 'On Shelf' }).first()
+    const id = await onShelf.getAttribute('data-id')
+    await onShelf.locator('[data-test="shelf"]').click()
+    await expect
+      .poll(() => top(page).locator(`[data-test="goods-card"][data-id="${id}"] [data-test="shelf-tag"]`).textContent())
+      .toContain('Off Shelf')
+    expect(errors).toEqual([])
+  })
+
   it('the dealer opening the outbound list lands on the device tab, with no outbound call made', async () => {
     const { page, errors } = await openSignedIn(browser(), '13800000003')
     await fetch(`${backendUrl()}/__test/calls`, { method: 'DELETE' })

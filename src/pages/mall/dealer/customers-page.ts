@@ -1,57 +1,23 @@
 // The dealer's customer list: a debounced search over the shop front's pager, 20 a page.
-import { ref } from 'vue'
-import { api, type MallCustomer } from '@/api'
-import { onHide, onReachBottom, onShow, onUnload } from '@/platform/navigation'
-import { listOf, useMallList } from '@/composables/use-mall-list'
+import { api } from '@/api'
+import { onHide, onReachBottom, onShow } from '@/platform/navigation'
+import { useCustomerSearch } from '@/composables/use-customer-search'
 
-export const CUSTOMER_PAGE_SIZE = 20
-export const SEARCH_DEBOUNCE_MS = 400
+export { CUSTOMER_PAGE_SIZE, SEARCH_DEBOUNCE_MS } from '@/composables/use-customer-search'
 
 export function createCustomersPage() {
-  const keyword = ref('')
-  // the keyword of the shown list: further pages ask with it, not with what is being typed
-  let searched = ''
-  let timer: ReturnType<typeof setTimeout> | undefined
   let started = false
   let pendingOnShow = false
 
-  const list = useMallList<MallCustomer>({
-    pageSize: CUSTOMER_PAGE_SIZE,
-    keyOf: (c) => c.id,
+  const customers = useCustomerSearch({
     logTag: '[pages/mall/dealer/customers]',
-    fetch: async (page, pageSize) =>
-      listOf<MallCustomer>(
-        await api.mallDealerCustomerList({ ...(searched ? { keyword: searched } : {}), page, pageSize }),
-      ),
+    fetch: (body) => api.mallDealerCustomerList(body),
+    run: (reset) => {
+      started = true
+      return reset()
+    },
   })
-
-  function stopTimer(): boolean {
-    if (timer === undefined) return false
-    clearTimeout(timer)
-    timer = undefined
-    return true
-  }
-
-  /** Page 1 with the keyword as it stands now. */
-  function search(): Promise<void> {
-    stopTimer()
-    started = true
-    searched = keyword.value.trim()
-    return list.reset()
-  }
-
-  function typed(): void {
-    stopTimer()
-    timer = setTimeout(() => {
-      timer = undefined
-      void search()
-    }, SEARCH_DEBOUNCE_MS)
-  }
-
-  function clear(): Promise<void> {
-    keyword.value = ''
-    return search()
-  }
+  const { keyword, list, search, typed, clear } = customers
 
   function loadMore(): Promise<void> {
     return started ? list.loadMore() : Promise.resolve()
@@ -60,16 +26,12 @@ export function createCustomersPage() {
   onReachBottom(() => void loadMore())
   // a search typed just before the page hid runs when it shows again
   onHide(() => {
-    if (stopTimer()) pendingOnShow = true
+    if (customers.stopTimer()) pendingOnShow = true
   })
   onShow(() => {
     if (!pendingOnShow) return
     pendingOnShow = false
     void search()
-  })
-  onUnload(() => {
-    stopTimer()
-    pendingOnShow = false
   })
 
   return { keyword, list, search, typed, clear, loadMore }
