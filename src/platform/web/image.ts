@@ -1,42 +1,18 @@
 import { ImagePickFailure, type ChooseImageOptions, type ChosenImage, type ImageFiles } from '../image'
+import { lazyKind } from './lazy'
 
 // the quality of the phone's "compressed" size
 const PICK_QUALITY = 80
 
-async function readBlob(path: string): Promise<Blob> {
+export async function readBlob(path: string): Promise<Blob> {
   const res = await fetch(path)
   if (!res.ok) throw new Error(`cannot read ${res.status}`)
   return res.blob()
 }
 
-function loadImage(url: string): Promise<HTMLImageElement> {
-  return new Promise((resolve, reject) => {
-    const img = new Image()
-    img.onload = () => resolve(img)
-    img.onerror = () => reject(new Error('image decode failed'))
-    img.src = url
-  })
-}
-
-async function compress(path: string, quality: number): Promise<string> {
-  const source = URL.createObjectURL(await readBlob(path))
-  try {
-    const img = await loadImage(source)
-    const canvas = document.createElement('canvas')
-    canvas.width = img.naturalWidth
-    canvas.height = img.naturalHeight
-    const ctx = canvas.getContext('2d')
-    if (!ctx) throw new Error('no canvas context')
-    ctx.drawImage(img, 0, 0)
-    const blob = await new Promise<Blob | null>((r) =>
-      canvas.toBlob(r, 'image/jpeg', Math.min(100, Math.max(1, quality)) / 100),
-    )
-    if (!blob) throw new Error('canvas encode failed')
-    return URL.createObjectURL(blob)
-  } finally {
-    URL.revokeObjectURL(source)
-  }
-}
+// the canvas re-encoding loads with the first compression; picking stays here, inside the tap
+const encoder = lazyKind('compressImage', () => import('./image-compress'))
+const { compress } = encoder.methods(['compress'])
 
 /**
  * Files from a file input (several when `max` is above 1). With both sources the browser offers

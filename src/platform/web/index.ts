@@ -1,5 +1,9 @@
 import type { Platform } from '../index'
 import type { PlatformName } from '../system'
+import type { BleCentral } from '../ble'
+import type { LocationService } from '../location'
+import type { SecureStorage } from '../secure-storage'
+import { lazyKind } from './lazy'
 import { createWebStorage } from './storage'
 import { createWebSystem } from './system'
 import { createWebRuntime } from './runtime'
@@ -13,13 +17,10 @@ import { createWebNetwork } from './network'
 import { createWebImageFiles } from './image'
 import { createWebShare } from './share'
 import { createWebAppleSignIn } from './apple-signin'
-import { createWebLocation } from './location'
 import { createWebMaps } from './map'
 import { createWebWifiInfo } from './wifi-info'
-import { createWebSecureStorage } from './secure-storage'
 import { createWebScanner } from './scanner'
 import { createWebImagePreview } from './image-preview'
-import { createWebBle } from './ble'
 import { createWebPermissions } from './permissions'
 
 export interface WebPlatformOptions {
@@ -27,6 +28,39 @@ export interface WebPlatformOptions {
   appName?: string
   appVersion?: string
   appVersionCode?: number
+}
+
+// kinds that only later pages use load with their first call
+function lazyLocation(): LocationService {
+  return lazyKind('getLocation', () => import('./location').then((m) => m.createWebLocation())).methods(['getLocation'])
+}
+
+function lazySecureStorage(): SecureStorage {
+  const kind = lazyKind('secureStorage', () => import('./secure-storage').then((m) => m.createWebSecureStorage()))
+  return kind.methods(['put', 'get', 'remove'])
+}
+
+function lazyBle(): BleCentral {
+  const kind = lazyKind('bluetooth', () => import('./ble').then((m) => m.createWebBle()))
+  return {
+    // Web Bluetooth offers only its chooser (see ./ble)
+    discoveryMode: 'chooser',
+    ...kind.methods([
+      'openAdapter',
+      'closeAdapter',
+      'getAdapterState',
+      'startDiscovery',
+      'stopDiscovery',
+      'chooseDevice',
+      'connect',
+      'disconnect',
+      'getServices',
+      'getCharacteristics',
+      'setNotify',
+      'write',
+    ]),
+    ...kind.events(['onAdapterStateChange', 'onDeviceFound', 'onValueChange', 'onConnectionChange']),
+  }
 }
 
 export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
@@ -44,13 +78,13 @@ export function createWebPlatform(options: WebPlatformOptions = {}): Platform {
     images: createWebImageFiles(),
     share: createWebShare(),
     appleSignIn: createWebAppleSignIn(),
-    location: createWebLocation(),
+    location: lazyLocation(),
     maps: createWebMaps(),
     wifiInfo: createWebWifiInfo(),
-    secureStorage: createWebSecureStorage(),
+    secureStorage: lazySecureStorage(),
     scanner: createWebScanner(),
     imagePreview: createWebImagePreview(),
-    ble: createWebBle(),
+    ble: lazyBle(),
     permissions: createWebPermissions(),
   }
 }
