@@ -3,6 +3,8 @@ import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import { resetRequestState } from '@/api/request'
 import { SIGNED_IN, backEnd, lastToast, ok, openLoginPage, refused, resetNav, sent } from '@/pages/login/login-test-kit'
 import { createEmailForm, isValidEmail, meetsPasswordRule } from './email-login-form'
+// the whole country table is in, as it is once the picker has come in: the form's country is "gb"
+import '@/utils/country-utils'
 
 vi.mock('@/platform/navigation', async (importOriginal) =>
   (await import('@/pages/login/login-test-mocks')).recordedNavigation(await importOriginal()),

@@ -2,7 +2,7 @@ import type { ComputedRef, Ref } from 'vue'
 import type { ToastIcon } from '@/platform'
 import type { LoginResult } from '@/api'
 import type { TranslationView } from '@/utils/i18n-utils'
-import type { Country } from '@/utils/country-utils'
+import type { Country } from '@/utils/country-utils/rules'
 
 /** The fields a registration (e-mail or Apple) adds for the chosen country. */
 export interface RegistrationContext {

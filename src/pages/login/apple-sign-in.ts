@@ -1,7 +1,6 @@
 import { usePlatform } from '@/platform'
 import { api } from '@/api'
 import { isPlainRecord } from '@/core/records'
-import { getCountryConfig } from '@/utils/country-utils'
 import { failureMessage, type SignInContext } from '@/components/user/sign-in'
 
 /** The credential as the flow uses it; each field empty when the system gave none. */
@@ -223,7 +222,8 @@ export function createAppleSignIn(page: SignInContext): () => Promise<void> {
         authorizationCode: cred.authorizationCode,
         email: cred.email,
         ...(cred.fullName ? { fullName: cred.fullName } : {}),
-        countryPhone: country.code || getCountryConfig(country.id)?.phoneCode || '',
+        // a configuration's code is its row's code: the row is all it takes
+        countryPhone: country.code,
         ...page.buildRegistrationContext(),
       })
       if (result && result.tokenPair) page.finishSignIn(result)

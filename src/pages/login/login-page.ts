@@ -7,19 +7,21 @@ import { isTokenValid, saveTokens, saveUserInfo } from '@/core/auth-storage'
 import { updateConsoleOutputEnabled } from '@/core/debug-mode'
 import { eventBus } from '@/core/event-bus'
 import { hasOwn } from '@/core/records'
-import { getCurrentLocale, type LocaleId, type TranslationView } from '@/utils/i18n-utils'
+import { detectSystemLocale, getCurrentLocale, type LocaleId, type TranslationView } from '@/utils/i18n-utils'
 import { switchLocale } from '@/utils/locale-switch'
 import { logPageEnter } from '@/utils/page-logger'
+// the first screen starts from the starting countries; the whole table comes in when only it can tell
 import {
   countryName,
-  detectDefaultCountryId,
-  findCountry,
-  getCountryConfig,
+  defaultCountryForLocale,
+  detectDefaultCountryIdIn,
   getSystemLanguage,
   isPhoneValid,
-  phoneMaxLength,
+  phoneMaxLengthFor,
   type Country,
-} from '@/utils/country-utils'
+  type CountryLookup,
+} from '@/utils/country-utils/rules'
+import { findCountryAtHand, getCountryConfigAtHand, loadCountryTable } from '@/utils/country-utils/starting'
 import { createCountdown, type Countdown } from '@/utils/countdown'
 import { failureMessage, type RegistrationContext, type SignInContext } from '@/components/user/sign-in'
 
@@ -96,6 +98,8 @@ function relaunch(url: string): Promise<void> {
 export interface LoginPage extends SignInContext {
   form: ComputedRef<LoginForm>
   textsReady: Ref<boolean>
+  /** False while the page waits for the whole country table to know the country it starts with. */
+  countryReady: Ref<boolean>
   onlyPage: Ref<boolean>
   countryId: Ref<string>
   countryLabel: ComputedRef<string>
@@ -145,7 +149,8 @@ export function createLoginPage(view: TranslationView): LoginPage {
     textsTimer = setTimeout(onTextsLoaded, TEXTS_WAIT_MS)
   }
   const onlyPage = ref(false)
-  const countryId = ref(detectDefaultCountryId())
+  const countryId = ref(detectDefaultCountryIdIn(findCountryAtHand) ?? defaultCountryForLocale(detectSystemLocale()))
+  const countryReady = ref(true)
   const phone = ref('')
   const smsCode = ref('')
   const smsWait = createCountdown()
@@ -157,15 +162,17 @@ export function createLoginPage(view: TranslationView): LoginPage {
   let sending = false
   let routing = false
   let routeTimer: ReturnType<typeof setTimeout> | undefined
+  let starts = 0
+  let closed = false
 
   const ios = isIosDevice()
-  const country = computed<Country>(() => findCountry(countryId.value) ?? findCountry('cn')!)
+  const country = computed<Country>(() => findCountryAtHand(countryId.value) ?? findCountryAtHand('cn')!)
   const countryLabel = computed(() => countryName(country.value, view.locale.value))
   const form = computed(() => loginFormFor(view.locale.value, ios))
   const testFree = computed(() => countryId.value === 'cn' || ios)
   const testPhonesOffered = computed(() => !testFree.value && testPhonesOf(countryId.value).length > 0)
   const phoneValid = computed(() => isPhoneValid(countryId.value, phone.value))
-  const maxLength = computed(() => phoneMaxLength(countryId.value))
+  const maxLength = computed(() => phoneMaxLengthFor(countryId.value, findCountryAtHand(countryId.value) ?? null))
   const phonePlaceholder = computed(() => {
     const china = countryId.value === 'cn' ? t('login.phonePlaceholderChina') : ''
     return china || t('login.phonePlaceholder')
@@ -197,6 +204,46 @@ export function createLoginPage(view: TranslationView): LoginPage {
     return true
   }
 
+  interface Start {
+    id: string
+    /** The stored choice, when the page starts from it. */
+    stored: Country | null
+  }
+
+  /** The stored choice when it names a country, else the detected one; undefined when `find` cannot tell. */
+  function startingCountry(find: CountryLookup, storedToo: boolean): Start | undefined {
+    if (storedToo) {
+      const stored = find(readStorage(LAST_COUNTRY_KEY))
+      if (stored === undefined) return undefined
+      if (stored) return { id: stored.id, stored }
+    }
+    const id = detectDefaultCountryIdIn(find)
+    return id === undefined ? undefined : { id, stored: null }
+  }
+
+  /** Starts from the starting countries; when only the whole table can tell, waits for it under the overlay. */
+  function startFrom(storedToo: boolean, apply: (start: Start) => void): void {
+    const run = ++starts
+    const start = startingCountry(findCountryAtHand, storedToo)
+    countryReady.value = start !== undefined
+    if (start) return apply(start)
+    void loadCountryTable()
+      .then(
+        (table): CountryLookup => table.findCountry,
+        (err: unknown): CountryLookup => {
+          // offline: the page goes on with the countries it has, as if the others were unknown
+          console.error('[登录] 加载国家列表失败:', err)
+          return (id) => findCountryAtHand(id) ?? null
+        },
+      )
+      .then((find) => {
+        if (run !== starts || closed) return
+        apply(startingCountry(find, storedToo)!)
+        countryReady.value = true
+      })
+  }
+  startFrom(false, (start) => (countryId.value = start.id))
+
   function show(): void {
     smsWait.resume()
     onlyPage.value = getCurrentPages().length <= 1
@@ -205,18 +252,15 @@ export function createLoginPage(view: TranslationView): LoginPage {
       return
     }
     logPageEnter(t('login.pageTitle'))
-    const stored = findCountry(readStorage(LAST_COUNTRY_KEY))
-    if (stored) {
-      countryId.value = stored.id
+    startFrom(true, ({ id, stored }) => {
+      countryId.value = id
       // for this page only: the stored language stays what it was
-      if (view.locale.value !== stored.locale)
+      if (stored && view.locale.value !== stored.locale)
         void switchLocale(stored.locale, translatorParts(), { persist: false }).catch((err: unknown) =>
           console.error('[登录] 切换语言失败:', err),
         )
-    } else {
-      countryId.value = detectDefaultCountryId()
-    }
-    if (phone.value === '' && testPhonesOffered.value) fillFirstTestPhone()
+      if (phone.value === '' && testPhonesOffered.value) fillFirstTestPhone()
+    })
   }
 
   async function chooseCountry(picked: Country | null | undefined): Promise<void> {
@@ -339,7 +383,7 @@ export function createLoginPage(view: TranslationView): LoginPage {
   }
 
   function buildRegistrationContext(): RegistrationContext {
-    const config = getCountryConfig(countryId.value) ?? getCountryConfig('cn')
+    const config = getCountryConfigAtHand(countryId.value) ?? getCountryConfigAtHand('cn')
     const locale: LocaleId | string = view.locale.value || getCurrentLocale()
     return {
       country: countryLabel.value,
@@ -365,6 +409,7 @@ export function createLoginPage(view: TranslationView): LoginPage {
   }
 
   function unload(): void {
+    closed = true
     hide()
     smsWait.stop()
     stopWaitingForTexts()
@@ -374,6 +419,7 @@ export function createLoginPage(view: TranslationView): LoginPage {
     t,
     form,
     textsReady,
+    countryReady,
     onlyPage,
     countryId,
     country,

@@ -1,23 +1,7 @@
-import type { LocaleId } from '@/locales/schema'
+import type { CountryPlace, CountryRow } from './rules'
 
-/** One country or region as it ships with the app; the flag and ISO code are added when the table is built. */
-export interface CountryRow {
-  id: string
-  /** Calling code without "+". */
-  code: string
-  locale: LocaleId
-  minLen: number
-  maxLen: number
-  name: Record<LocaleId, string>
-}
-
-/** Default city (English place name) and IANA time zone, sent with registrations. */
-export interface CountryPlace {
-  defaultCity: string
-  timezone: string
-}
-
-// In ascending order of the English name, compared character code by character code.
+// The countries a first screen can start with are in ./starting.ts; the table puts them in their places.
+// The other rows, in ascending order of the English name, compared character code by character code.
 export const COUNTRY_ROWS: readonly CountryRow[] = [
   {
     id: 'af',
@@ -387,14 +371,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     minLen: 8,
     maxLen: 9,
     name: { zh_CN: '智利', en_US: 'Chile', ru_RU: 'Чили', ar_SA: 'تشيلي' },
-  },
-  {
-    id: 'cn',
-    code: '86',
-    locale: 'zh_CN',
-    minLen: 7,
-    maxLen: 12,
-    name: { zh_CN: '中国', en_US: 'China', ru_RU: 'Китай', ar_SA: 'الصين' },
   },
   {
     id: 'cx',
@@ -830,14 +806,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     name: { zh_CN: '洪都拉斯', en_US: 'Honduras', ru_RU: 'Гондурас', ar_SA: 'هندوراس' },
   },
   {
-    id: 'hk',
-    code: '852',
-    locale: 'zh_CN',
-    minLen: 5,
-    maxLen: 11,
-    name: { zh_CN: '中国香港', en_US: 'Hong Kong, China', ru_RU: 'Гонконг, Китай', ar_SA: 'هونغ كونغ، الصين' },
-  },
-  {
     id: 'hu',
     code: '36',
     locale: 'en_US',
@@ -950,14 +918,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     name: { zh_CN: '约旦', en_US: 'Jordan', ru_RU: 'Иордания', ar_SA: 'الأردن' },
   },
   {
-    id: 'kz',
-    code: '7',
-    locale: 'ru_RU',
-    minLen: 10,
-    maxLen: 14,
-    name: { zh_CN: '哈萨克斯坦', en_US: 'Kazakhstan', ru_RU: 'Казахстан', ar_SA: 'كازاخستان' },
-  },
-  {
     id: 'ke',
     code: '254',
     locale: 'en_US',
@@ -988,14 +948,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     minLen: 7,
     maxLen: 8,
     name: { zh_CN: '科威特', en_US: 'Kuwait', ru_RU: 'Кувейт', ar_SA: 'الكويت' },
-  },
-  {
-    id: 'kg',
-    code: '996',
-    locale: 'ru_RU',
-    minLen: 9,
-    maxLen: 10,
-    name: { zh_CN: '吉尔吉斯斯坦', en_US: 'Kyrgyzstan', ru_RU: 'Кыргызстан', ar_SA: 'قيرغيزستان' },
   },
   {
     id: 'la',
@@ -1068,14 +1020,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     minLen: 4,
     maxLen: 11,
     name: { zh_CN: '卢森堡', en_US: 'Luxembourg', ru_RU: 'Люксембург', ar_SA: 'لوكسمبورغ' },
-  },
-  {
-    id: 'mo',
-    code: '853',
-    locale: 'zh_CN',
-    minLen: 7,
-    maxLen: 8,
-    name: { zh_CN: '中国澳门', en_US: 'Macao, China', ru_RU: 'Макао, Китай', ar_SA: 'ماكاو، الصين' },
   },
   {
     id: 'mg',
@@ -1496,14 +1440,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     name: { zh_CN: '罗马尼亚', en_US: 'Romania', ru_RU: 'Румыния', ar_SA: 'رومانيا' },
   },
   {
-    id: 'ru',
-    code: '7',
-    locale: 'ru_RU',
-    minLen: 10,
-    maxLen: 14,
-    name: { zh_CN: '俄罗斯', en_US: 'Russia', ru_RU: 'Россия', ar_SA: 'روسيا' },
-  },
-  {
     id: 'rw',
     code: '250',
     locale: 'en_US',
@@ -1610,14 +1546,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
       ru_RU: 'Сан-Томе и Принсипи',
       ar_SA: 'ساو تومي وبرينسيبي',
     },
-  },
-  {
-    id: 'sa',
-    code: '966',
-    locale: 'ar_SA',
-    minLen: 9,
-    maxLen: 10,
-    name: { zh_CN: '沙特阿拉伯', en_US: 'Saudi Arabia', ru_RU: 'Саудовская Аравия', ar_SA: 'المملكة العربية السعودية' },
   },
   {
     id: 'sn',
@@ -1793,14 +1721,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     name: { zh_CN: '叙利亚', en_US: 'Syria', ru_RU: 'Сирия', ar_SA: 'سوريا' },
   },
   {
-    id: 'tw',
-    code: '886',
-    locale: 'zh_CN',
-    minLen: 7,
-    maxLen: 11,
-    name: { zh_CN: '中国台湾', en_US: 'Taiwan, China', ru_RU: 'Тайвань, Китай', ar_SA: 'تايوان، الصين' },
-  },
-  {
     id: 'tj',
     code: '992',
     locale: 'ru_RU',
@@ -1939,14 +1859,6 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     name: { zh_CN: '乌克兰', en_US: 'Ukraine', ru_RU: 'Украина', ar_SA: 'أوكرانيا' },
   },
   {
-    id: 'ae',
-    code: '971',
-    locale: 'ar_SA',
-    minLen: 5,
-    maxLen: 12,
-    name: { zh_CN: '阿联酋', en_US: 'United Arab Emirates', ru_RU: 'ОАЭ', ar_SA: 'الإمارات العربية المتحدة' },
-  },
-  {
     id: 'gb',
     code: '44',
     locale: 'en_US',
@@ -1955,28 +1867,12 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
     name: { zh_CN: '英国', en_US: 'United Kingdom', ru_RU: 'Великобритания', ar_SA: 'المملكة المتحدة' },
   },
   {
-    id: 'us',
-    code: '1',
-    locale: 'en_US',
-    minLen: 10,
-    maxLen: 10,
-    name: { zh_CN: '美国', en_US: 'United States', ru_RU: 'США', ar_SA: 'الولايات المتحدة' },
-  },
-  {
     id: 'uy',
     code: '598',
     locale: 'en_US',
     minLen: 8,
     maxLen: 13,
     name: { zh_CN: '乌拉圭', en_US: 'Uruguay', ru_RU: 'Уругвай', ar_SA: 'أورغواي' },
-  },
-  {
-    id: 'uz',
-    code: '998',
-    locale: 'ru_RU',
-    minLen: 9,
-    maxLen: 9,
-    name: { zh_CN: '乌兹别克斯坦', en_US: 'Uzbekistan', ru_RU: 'Узбекистан', ar_SA: 'أوزبكستان' },
   },
   {
     id: 'vu',
@@ -2070,7 +1966,7 @@ export const COUNTRY_ROWS: readonly CountryRow[] = [
   },
 ]
 
-// Kosovo has no entry: its configuration is made from its row.
+// The places of the other rows. Kosovo has no entry: its configuration is made from its row.
 export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   af: { defaultCity: 'Kabul', timezone: 'Asia/Kabul' },
   ax: { defaultCity: 'Mariehamn', timezone: 'Europe/Mariehamn' },
@@ -2115,7 +2011,6 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   cf: { defaultCity: 'Bangui', timezone: 'Africa/Bangui' },
   td: { defaultCity: "N'Djamena", timezone: 'Africa/Ndjamena' },
   cl: { defaultCity: 'Santiago', timezone: 'America/Santiago' },
-  cn: { defaultCity: 'Beijing', timezone: 'Asia/Shanghai' },
   cx: { defaultCity: 'Flying Fish Cove', timezone: 'Indian/Christmas' },
   cc: { defaultCity: 'West Island', timezone: 'Indian/Cocos' },
   co: { defaultCity: 'Bogota', timezone: 'America/Bogota' },
@@ -2167,7 +2062,6 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   ht: { defaultCity: 'Port-au-Prince', timezone: 'America/Port-au-Prince' },
   va: { defaultCity: 'Vatican City', timezone: 'Europe/Rome' },
   hn: { defaultCity: 'Tegucigalpa', timezone: 'America/Tegucigalpa' },
-  hk: { defaultCity: 'Hong Kong', timezone: 'Asia/Hong_Kong' },
   hu: { defaultCity: 'Budapest', timezone: 'Europe/Budapest' },
   is: { defaultCity: 'Reykjavik', timezone: 'Atlantic/Reykjavik' },
   in: { defaultCity: 'New Delhi', timezone: 'Asia/Kolkata' },
@@ -2182,11 +2076,9 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   jp: { defaultCity: 'Tokyo', timezone: 'Asia/Tokyo' },
   je: { defaultCity: 'Saint Helier', timezone: 'Europe/London' },
   jo: { defaultCity: 'Amman', timezone: 'Asia/Amman' },
-  kz: { defaultCity: 'Almaty', timezone: 'Asia/Almaty' },
   ke: { defaultCity: 'Nairobi', timezone: 'Africa/Nairobi' },
   ki: { defaultCity: 'South Tarawa', timezone: 'Pacific/Tarawa' },
   kw: { defaultCity: 'Kuwait City', timezone: 'Asia/Riyadh' },
-  kg: { defaultCity: 'Bishkek', timezone: 'Asia/Bishkek' },
   la: { defaultCity: 'Vientiane', timezone: 'Asia/Vientiane' },
   lv: { defaultCity: 'Riga', timezone: 'Europe/Riga' },
   lb: { defaultCity: 'Beirut', timezone: 'Asia/Beirut' },
@@ -2196,7 +2088,6 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   li: { defaultCity: 'Vaduz', timezone: 'Europe/Vaduz' },
   lt: { defaultCity: 'Vilnius', timezone: 'Europe/Vilnius' },
   lu: { defaultCity: 'Luxembourg', timezone: 'Europe/Luxembourg' },
-  mo: { defaultCity: 'Macao', timezone: 'Asia/Macau' },
   mg: { defaultCity: 'Antananarivo', timezone: 'Indian/Antananarivo' },
   mw: { defaultCity: 'Lilongwe', timezone: 'Africa/Maputo' },
   my: { defaultCity: 'Kuala Lumpur', timezone: 'Asia/Kuala_Lumpur' },
@@ -2248,7 +2139,6 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   qa: { defaultCity: 'Doha', timezone: 'Asia/Qatar' },
   re: { defaultCity: 'Saint-Denis', timezone: 'Asia/Dubai' },
   ro: { defaultCity: 'Bucharest', timezone: 'Europe/Bucharest' },
-  ru: { defaultCity: 'Moscow', timezone: 'Europe/Moscow' },
   rw: { defaultCity: 'Kigali', timezone: 'Africa/Kigali' },
   bl: { defaultCity: 'Gustavia', timezone: 'America/Puerto_Rico' },
   sh: { defaultCity: 'Jamestown', timezone: 'Atlantic/St_Helena' },
@@ -2260,7 +2150,6 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   ws: { defaultCity: 'Apia', timezone: 'Pacific/Apia' },
   sm: { defaultCity: 'San Marino', timezone: 'Europe/Rome' },
   st: { defaultCity: 'Sao Tome', timezone: 'Africa/Sao_Tome' },
-  sa: { defaultCity: 'Riyadh', timezone: 'Asia/Riyadh' },
   sn: { defaultCity: 'Dakar', timezone: 'Africa/Dakar' },
   rs: { defaultCity: 'Belgrade', timezone: 'Europe/Belgrade' },
   sc: { defaultCity: 'Victoria', timezone: 'Asia/Dubai' },
@@ -2282,7 +2171,6 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   se: { defaultCity: 'Stockholm', timezone: 'Europe/Stockholm' },
   ch: { defaultCity: 'Zurich', timezone: 'Europe/Zurich' },
   sy: { defaultCity: 'Damascus', timezone: 'Asia/Damascus' },
-  tw: { defaultCity: 'Taipei', timezone: 'Asia/Taipei' },
   tj: { defaultCity: 'Dushanbe', timezone: 'Asia/Dushanbe' },
   tz: { defaultCity: 'Dodoma', timezone: 'Africa/Nairobi' },
   th: { defaultCity: 'Bangkok', timezone: 'Asia/Bangkok' },
@@ -2299,11 +2187,8 @@ export const COUNTRY_PLACES: Readonly<Record<string, CountryPlace>> = {
   tr: { defaultCity: 'Istanbul', timezone: 'Europe/Istanbul' },
   ug: { defaultCity: 'Kampala', timezone: 'Africa/Kampala' },
   ua: { defaultCity: 'Kyiv', timezone: 'Europe/Kiev' },
-  ae: { defaultCity: 'Dubai', timezone: 'Asia/Dubai' },
   gb: { defaultCity: 'London', timezone: 'Europe/London' },
-  us: { defaultCity: 'New York', timezone: 'America/New_York' },
   uy: { defaultCity: 'Montevideo', timezone: 'America/Montevideo' },
-  uz: { defaultCity: 'Tashkent', timezone: 'Asia/Tashkent' },
   vu: { defaultCity: 'Port Vila', timezone: 'Pacific/Efate' },
   ve: { defaultCity: 'Caracas', timezone: 'America/Caracas' },
   vn: { defaultCity: 'Hanoi', timezone: 'Asia/Ho_Chi_Minh' },
