@@ -149,8 +149,10 @@ export function createLoginPage(view: TranslationView): LoginPage {
     textsTimer = setTimeout(onTextsLoaded, TEXTS_WAIT_MS)
   }
   const onlyPage = ref(false)
-  const countryId = ref(detectDefaultCountryIdIn(findCountryAtHand) ?? defaultCountryForLocale(detectSystemLocale()))
-  const countryReady = ref(true)
+  // each show starts the page from its country; what can be told before that, without the whole table
+  const detected = detectDefaultCountryIdIn(findCountryAtHand)
+  const countryId = ref(detected ?? defaultCountryForLocale(detectSystemLocale()))
+  const countryReady = ref(detected !== undefined)
   const phone = ref('')
   const smsCode = ref('')
   const smsWait = createCountdown()
@@ -211,20 +213,18 @@ export function createLoginPage(view: TranslationView): LoginPage {
   }
 
   /** The stored choice when it names a country, else the detected one; undefined when `find` cannot tell. */
-  function startingCountry(find: CountryLookup, storedToo: boolean): Start | undefined {
-    if (storedToo) {
-      const stored = find(readStorage(LAST_COUNTRY_KEY))
-      if (stored === undefined) return undefined
-      if (stored) return { id: stored.id, stored }
-    }
+  function startingCountry(find: CountryLookup): Start | undefined {
+    const stored = find(readStorage(LAST_COUNTRY_KEY))
+    if (stored === undefined) return undefined
+    if (stored) return { id: stored.id, stored }
     const id = detectDefaultCountryIdIn(find)
     return id === undefined ? undefined : { id, stored: null }
   }
 
   /** Starts from the starting countries; when only the whole table can tell, waits for it under the overlay. */
-  function startFrom(storedToo: boolean, apply: (start: Start) => void): void {
+  function startFrom(apply: (start: Start) => void): void {
     const run = ++starts
-    const start = startingCountry(findCountryAtHand, storedToo)
+    const start = startingCountry(findCountryAtHand)
     countryReady.value = start !== undefined
     if (start) return apply(start)
     void loadCountryTable()
@@ -238,12 +238,10 @@ export function createLoginPage(view: TranslationView): LoginPage {
       )
       .then((find) => {
         if (run !== starts || closed) return
-        apply(startingCountry(find, storedToo)!)
+        apply(startingCountry(find)!)
         countryReady.value = true
       })
   }
-  startFrom(false, (start) => (countryId.value = start.id))
-
   function show(): void {
     smsWait.resume()
     onlyPage.value = getCurrentPages().length <= 1
@@ -252,7 +250,7 @@ export function createLoginPage(view: TranslationView): LoginPage {
       return
     }
     logPageEnter(t('login.pageTitle'))
-    startFrom(true, ({ id, stored }) => {
+    startFrom(({ id, stored }) => {
       countryId.value = id
       // for this page only: the stored language stays what it was
       if (stored && view.locale.value !== stored.locale)

@@ -5,6 +5,7 @@ import {
   COUNTRIES,
   COUNTRY_BY_ID,
   COUNTRY_CONFIG,
+  LOCALE_DEFAULT_COUNTRY,
   PHONE_RULES,
   countryFlag,
   countryMatchScore,
@@ -21,6 +22,13 @@ import {
   searchCountries,
   type Country,
 } from './'
+import {
+  STARTING_CONFIG,
+  STARTING_COUNTRIES,
+  countryTableAtHand,
+  findCountryAtHand,
+  getCountryConfigAtHand,
+} from './starting'
 
 afterEach(() => vi.restoreAllMocks())
 
@@ -193,6 +201,27 @@ describe('country table', () => {
   it('lists the common countries in their order, all known', () => {
     expect(COMMON_COUNTRY_IDS).toEqual(['cn', 'ru', 'kz', 'uz', 'kg', 'us', 'sa', 'ae'])
     expect(COMMON_COUNTRY_IDS.every((id) => findCountry(id))).toBe(true)
+  })
+})
+
+describe('starting countries', () => {
+  it('are the common countries and those of the Chinese interface, as the table holds them', () => {
+    const chinese = COUNTRIES.filter((c) => c.locale === 'zh_CN').map((c) => c.id)
+    expect([...STARTING_COUNTRIES.keys()].sort()).toEqual([...new Set([...COMMON_COUNTRY_IDS, ...chinese])].sort())
+    // so every locale's default and every country with a phone rule is among them
+    for (const id of [...Object.values(LOCALE_DEFAULT_COUNTRY), ...Object.keys(PHONE_RULES)])
+      expect(STARTING_COUNTRIES.has(id), id).toBe(true)
+    for (const [id, row] of STARTING_COUNTRIES) {
+      expect(findCountry(id)).toBe(row)
+      expect(getCountryConfig(id)).toBe(STARTING_CONFIG[id])
+    }
+  })
+
+  it('hand the lookups over to the whole table once it is in', () => {
+    expect(countryTableAtHand()).not.toBeNull()
+    expect(findCountryAtHand('GB')).toBe(findCountry('gb'))
+    expect(findCountryAtHand('zz')).toBeNull()
+    expect(getCountryConfigAtHand('xk')).toEqual(getCountryConfig('xk'))
   })
 })
 
