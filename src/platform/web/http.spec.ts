@@ -34,4 +34,32 @@ describe('browser HTTP client', () => {
     expect((await http.request({ url: 'http://h/text', method: 'POST', data: {} })).data).toBe('plain')
     expect(seen[0]).toBe('http://h/json?a=1%202')
   })
+
+  it('uploads the file with its fields and downloads with progress, through code loaded with the first transfer', async () => {
+    const sent: Array<{ url: string; init?: RequestInit }> = []
+    const fetchFn = (async (url: string, init?: RequestInit) => {
+      sent.push({ url, init })
+      if (url === 'blob:pic') return new Response(new Blob(['png'], { type: 'image/png' }))
+      if (url === 'http://h/file') return new Response('abcd', { headers: { 'content-length': '4' } })
+      return new Response('{"status":0,"data":{"imageUrl":"u"}}', { status: 200 })
+    }) as typeof fetch
+    const http = createWebHttp(fetchFn)
+    const res = await http.upload({
+      url: 'http://h/up',
+      filePath: 'blob:pic',
+      name: 'image',
+      formData: { deviceId: '42' },
+      headers: { Authorization: 'Bearer t' },
+    })
+    expect(res).toMatchObject({ statusCode: 200, data: { status: 0, data: { imageUrl: 'u' } } })
+    const post = sent.find((c) => c.url === 'http://h/up')!
+    const form = post.init?.body as FormData
+    expect(form.get('deviceId')).toBe('42')
+    expect(form.get('image')).toBeInstanceOf(Blob)
+    expect(post.init?.headers).toEqual({ Authorization: 'Bearer t' })
+    const progress: number[] = []
+    const file = await http.download({ url: 'http://h/file', onProgress: (p) => progress.push(p.progress) })
+    expect(file.statusCode).toBe(200)
+    expect(progress.at(-1)).toBe(100)
+  })
 })

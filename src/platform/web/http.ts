@@ -1,12 +1,13 @@
 import { DEFAULT_HTTP_TIMEOUT, HttpFailure, type HttpClient, type HttpResponse } from '../http'
+import { lazyKind } from './lazy'
 
-function readHeaders(h: Headers): Record<string, string> {
+export function readHeaders(h: Headers): Record<string, string> {
   const out: Record<string, string> = {}
   h.forEach((v, k) => (out[k] = v))
   return out
 }
 
-async function readBody(res: Response): Promise<unknown> {
+export async function readBody(res: Response): Promise<unknown> {
   const text = await res.text()
   if (!text) return ''
   try {
@@ -16,7 +17,7 @@ async function readBody(res: Response): Promise<unknown> {
   }
 }
 
-async function withTimeout<T>(kind: string, ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
+export async function withTimeout<T>(kind: string, ms: number, run: (signal: AbortSignal) => Promise<T>): Promise<T> {
   const ctrl = new AbortController()
   let timedOut = false
   const timer = setTimeout(() => {
@@ -63,41 +64,10 @@ export function createWebHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): Ht
         return { statusCode: res.status, data: await readBody(res), headers: readHeaders(res.headers) }
       })
     },
-    upload(req) {
-      return withTimeout('uploadFile', req.timeout ?? DEFAULT_HTTP_TIMEOUT, async (signal): Promise<HttpResponse> => {
-        const file = await (await fetchFn(req.filePath, { signal })).blob()
-        const form = new FormData()
-        for (const [k, v] of Object.entries(req.formData ?? {})) form.append(k, v)
-        form.append(req.name, file, 'image' + (file.type === 'image/png' ? '.png' : '.jpg'))
-        const res = await fetchFn(req.url, { method: 'POST', headers: req.headers, body: form, signal })
-        return { statusCode: res.status, data: await readBody(res), headers: readHeaders(res.headers) }
-      })
-    },
-    download(req) {
-      return withTimeout('downloadFile', req.timeout ?? DEFAULT_HTTP_TIMEOUT, async (signal) => {
-        const res = await fetchFn(req.url, { signal })
-        const total = Number(res.headers.get('content-length')) || 0
-        const reader = res.body?.getReader()
-        const chunks: Uint8Array[] = []
-        let written = 0
-        if (reader) {
-          for (;;) {
-            const { done, value } = await reader.read()
-            if (done) break
-            chunks.push(value)
-            written += value.byteLength
-            req.onProgress?.({
-              progress: total ? Math.floor((written / total) * 100) : 0,
-              totalBytesWritten: written,
-              totalBytesExpectedToWrite: total,
-            })
-          }
-        }
-        const blob = new Blob(chunks as BlobPart[], {
-          type: res.headers.get('content-type') ?? 'application/octet-stream',
-        })
-        return { statusCode: res.status, tempFilePath: URL.createObjectURL(blob) }
-      })
-    },
+    // file transfers load with the first upload or download
+    ...lazyKind('http', () => import('./http-transfer').then((m) => m.createWebTransfers(fetchFn))).methods([
+      'upload',
+      'download',
+    ]),
   }
 }

@@ -1,14 +1,10 @@
 import { ScanFailure, type CodeScanner } from '../scanner'
+import type { BarcodeDetectorClass } from './barcode-read'
+import { lazyKind } from './lazy'
 
-interface DetectedCode {
-  rawValue: string
-}
-interface BarcodeDetectorLike {
-  detect(source: ImageBitmapSource): Promise<DetectedCode[]>
-}
-type BarcodeDetectorClass = new (options?: { formats?: string[] }) => BarcodeDetectorLike
-
-const FORMATS = ['qr_code', 'code_128', 'code_39', 'ean_13', 'ean_8', 'upc_a', 'data_matrix']
+// reading the code loads once there is a picture; the camera opens here, inside the tap
+const reader = lazyKind('scanCode', () => import('./barcode-read'))
+const { readCode } = reader.methods(['readCode'])
 
 /** One picture from the camera (or a file), through a file input that asks for the camera. */
 function takePicture(): Promise<File> {
@@ -33,20 +29,7 @@ export function createWebScanner(): CodeScanner {
     async scan() {
       const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector
       if (!Detector) throw new ScanFailure('scanCode:fail no barcode detector')
-      const picture = await takePicture()
-      let codes: DetectedCode[]
-      try {
-        const supported = await (
-          Detector as unknown as { getSupportedFormats?: () => Promise<string[]> }
-        ).getSupportedFormats?.()
-        const formats = supported ? FORMATS.filter((f) => supported.includes(f)) : FORMATS
-        codes = await new Detector({ formats }).detect(await createImageBitmap(picture))
-      } catch (e) {
-        throw new ScanFailure(`scanCode:fail ${e instanceof Error ? e.message : 'unreadable picture'}`)
-      }
-      const text = codes.find((c) => typeof c.rawValue === 'string' && c.rawValue !== '')?.rawValue
-      if (!text) throw new ScanFailure('scanCode:fail no code found')
-      return text
+      return readCode(Detector, await takePicture())
     },
   }
 }
