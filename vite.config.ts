@@ -48,7 +48,7 @@ export default defineConfig({
     firstScreenPreloadPlugin({
       page: fileURLToPath(new URL('./index.html', import.meta.url)),
       locale: (id) =>
-        /\/src\/locales\/(zh_CN|en_US|ru_RU|ar_SA)\.ts$/.exec(id)?.[1] ??
+        /\/src\/locales\/(zh_CN|en_US|ru_RU|ar_SA)\.first\.ts$/.exec(id)?.[1] ??
         /\/vant\/es\/locale\/lang\/(zh|en|ru|ar)-(CN|US|RU|SA)\.mjs$/.exec(id)?.slice(1).join('_'),
       signedIn: /\/src\/pages\/index\/index\.vue$/,
       signedOut: /\/src\/pages\/login\/login\.vue$/,

@@ -292,3 +292,44 @@ describe('start-up loading', () => {
     expect(translator.t('common.cancel')).toBe('好')
   })
 })
+
+describe('work under way', () => {
+  it("shares one download between the start-up's loading and the foreground check of a signed-in launch", async () => {
+    useFakePlatform().storage.set('access_token', 'tok-1')
+    const pack = { common: { cancel: '取消了' } }
+    serve({ api: envelope({ zh_CN: 5 }), 'zh_CN.json': { statusCode: 200, data: pack } })
+    const translator = createTranslator({ messages: { zh_CN: builtinZh }, locale: 'zh_CN' })
+    installI18n(translator)
+    const [checked] = await Promise.all([checkLanguagePackUpdate(), loadStartupLanguagePacks('zh_CN', translator)])
+    expect(checked).toBe(true)
+    expect(paths()).toEqual([`POST ${API}`, `GET ${CDN}zh_CN.json`])
+    expect(translator.t('common.cancel')).toBe('取消了')
+    expect(getCachedPackVersion('zh_CN')).toBe(5)
+    expect(readCachedPack('zh_CN')).toEqual(pack)
+  })
+
+  it('asks again once the work is done, and hands each caller a version map of its own', async () => {
+    serve({ 'version.json': { statusCode: 200, data: { ru_RU: 2 } }, 'ru_RU.json': { statusCode: 200, data: packRu } })
+    const [a, b] = await Promise.all([fetchI18nVersions(), fetchI18nVersions()])
+    expect(a).toEqual({ ru_RU: 2 })
+    expect(a).not.toBe(b)
+    expect(paths()).toEqual([`GET ${CDN}version.json`])
+    await loadLanguagePack('ru_RU')
+    await loadLanguagePack('ru_RU')
+    expect(paths()).toEqual([
+      `GET ${CDN}version.json`,
+      `GET ${CDN}version.json`,
+      `GET ${CDN}ru_RU.json`,
+      `GET ${CDN}version.json`,
+    ])
+  })
+
+  it('gives every caller of a shared download its failure, and the next call tries again', async () => {
+    serve({ 'ar_SA.json': new HttpFailure('request:fail timeout') })
+    const both = await Promise.allSettled([loadLanguagePack('ar_SA'), loadLanguagePack('ar_SA')])
+    expect(both.map((r) => r.status)).toEqual(['rejected', 'rejected'])
+    expect(paths().filter((p) => p.endsWith('ar_SA.json'))).toHaveLength(1)
+    serve({ 'ar_SA.json': { statusCode: 200, data: { a: 'b' } } })
+    expect(await loadLanguagePack('ar_SA')).toEqual({ a: 'b' })
+  })
+})

@@ -70,6 +70,18 @@ export async function fetchCdnVersions(): Promise<VersionMap> {
   }
 }
 
+// Work under way is joined, not done again: at a signed-in launch the start-up's pack loading and
+// the app root's update check run side by side and would each download the same pack.
+const underWay = new Map<string, Promise<unknown>>()
+
+function joinOrStart<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const running = underWay.get(key) as Promise<T> | undefined
+  if (running) return running
+  const job = work().finally(() => underWay.delete(key))
+  underWay.set(key, job)
+  return job
+}
+
 /** The back end's version map when a token is stored and it answers, else the object store's. */
 export async function fetchI18nVersions(): Promise<VersionMap> {
   let token = ''
@@ -78,6 +90,11 @@ export async function fetchI18nVersions(): Promise<VersionMap> {
   } catch {
     // unreadable storage: ask the object store
   }
+  // each caller gets a map of its own
+  return { ...(await joinOrStart(`versions ${token}`, () => askVersions(token))) }
+}
+
+async function askVersions(token: string): Promise<VersionMap> {
   if (token) {
     try {
       const res: HttpResponse = await usePlatform().http.request({
@@ -150,6 +167,10 @@ export async function loadLanguagePack(locale: string): Promise<MessageTree> {
   if (isIOS()) return isSupportedLocale(locale) ? ((await loadBuiltinMessages(locale)) as unknown as MessageTree) : {}
   // the id goes into the pack's address, so only the four ids are asked for
   if (!isSupportedLocale(locale)) throw new Error('Unsupported locale')
+  return joinOrStart(`pack ${locale}`, () => downloadPack(locale))
+}
+
+async function downloadPack(locale: LocaleId): Promise<MessageTree> {
   const versions = await fetchI18nVersions()
   const serverVersion = versions[locale] ?? 0
   if (serverVersion > 0 && serverVersion === getCachedPackVersion(locale)) {

@@ -208,6 +208,110 @@ describe('tables that come in later', () => {
   })
 })
 
+describe('a table in two parts', () => {
+  const first: MessageTree = { common: { cancel: 'Cancel' }, hardware: { online: 'Online' } }
+  const rest: MessageTree = { invite: { useCount: 'Used {count}/5' }, hardware: { search: 'Search' } }
+
+  function parted(wanted = () => false, load = vi.fn(async () => rest)) {
+    const translator = createTranslator({
+      messages: {},
+      locale: 'en_US',
+      loadMissingTable: async () => first,
+      rest: { load, wanted },
+    })
+    installI18n(translator)
+    return { translator, load }
+  }
+
+  function later<T>() {
+    let release: (v: T) => void = () => {}
+    let fail: (e: unknown) => void = () => {}
+    const promise = new Promise<T>((res, rej) => ((release = res), (fail = rej)))
+    return { promise, release, fail }
+  }
+
+  it('brings only the first part while the rest is not wanted; a text of the rest asked for fills in when it comes', async () => {
+    const restIn = later<MessageTree>()
+    const { translator, load } = parted(
+      undefined,
+      vi.fn(() => restIn.promise),
+    )
+    await translator.ensureLocaleMessage('en_US')
+    expect(load).not.toHaveBeenCalled()
+
+    const Shows = defineComponent(() => {
+      const { t } = useTranslation()
+      return () => h('p', `${t('hardware.online')}|${t('invite.useCount', { count: 3 })}`)
+    })
+    const wrapper = mount(Shows)
+    expect(wrapper.text()).toBe('Online|')
+    expect(translate('invite.useCount')).toBe('invite.useCount')
+    await nextTick()
+    expect(load).toHaveBeenCalledTimes(1)
+
+    restIn.release(rest)
+    await vi.waitFor(() => expect(wrapper.text()).toBe('Online|Used 3/5'))
+    // a namespace split between the parts is joined member by member
+    expect(translator.getLocaleMessage('en_US')).toEqual({
+      common: { cancel: 'Cancel' },
+      hardware: { online: 'Online', search: 'Search' },
+      invite: { useCount: 'Used {count}/5' },
+    })
+    expect(load).toHaveBeenCalledTimes(1)
+  })
+
+  it('keeps a language pack put in before the rest came: the rest never overwrites it', async () => {
+    const restIn = later<MessageTree>()
+    const { translator, load } = parted(
+      undefined,
+      vi.fn(() => restIn.promise),
+    )
+    await translator.ensureLocaleMessage('en_US')
+    expect(translate('invite.useCount')).toBe('invite.useCount')
+    const pack: MessageTree = { common: { cancel: 'Close' } }
+    translator.setLocaleMessage('en_US', pack)
+    restIn.release(rest)
+    await restIn.promise
+    await translator.ensureLocaleMessage('en_US')
+    expect(translator.getLocaleMessage('en_US')).toBe(pack)
+    // a key the pack lacks stays missing, as with any pack
+    expect(translate('invite.useCount')).toBe('invite.useCount')
+    expect(load).toHaveBeenCalledTimes(1)
+
+    // a pack in before any text of the rest was asked for: the rest is not even loaded
+    const other = parted()
+    await other.translator.ensureLocaleMessage('en_US')
+    other.translator.setLocaleMessage('en_US', pack)
+    expect(translate('invite.useCount')).toBe('invite.useCount')
+    expect(other.load).not.toHaveBeenCalled()
+  })
+
+  it('brings the whole table once the rest is wanted, and asks again for a rest that failed to come', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    let wanted = false
+    const load = vi.fn().mockRejectedValueOnce(new Error('chunk gone')).mockResolvedValue(rest)
+    const { translator } = parted(() => wanted, load)
+    await translator.ensureLocaleMessage('en_US')
+    expect(translator.getLocaleMessage('en_US')).toBe(first)
+
+    wanted = true
+    await translator.ensureLocaleMessage('en_US')
+    expect(console.error).toHaveBeenCalledWith('[i18n] 语言表加载失败', 'en_US', expect.any(Error))
+    expect(translator.getLocaleMessage('en_US')).toBe(first)
+    // a lookup does not ask again after a failure; the next ensure does
+    translate('invite.useCount')
+    expect(load).toHaveBeenCalledTimes(1)
+    await translator.ensureLocaleMessage('en_US')
+    expect(translate('invite.useCount')).toBe('Used {count}/5')
+
+    // a switch to a locale not in yet waits for its whole table
+    translator.locale.value = 'ru_RU'
+    await translator.ensureLocaleMessage('ru_RU')
+    expect(translate('hardware.search')).toBe('Search')
+    expect(load).toHaveBeenLastCalledWith('ru_RU')
+  })
+})
+
 describe('detectSystemLocale', () => {
   it.each([
     ['zh-Hans-CN', 'zh_CN'],

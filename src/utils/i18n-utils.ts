@@ -1,6 +1,7 @@
 import { ref, shallowReactive, watch, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import type { LocaleId, MessageTable } from '@/locales/schema'
+import { joinParts } from '@/locales/parts'
 import { hasOwn, isPlainRecord } from '../core/records'
 import { textOf } from '../core/values'
 import { isText, readStorage, type StorageKey } from '@/config/storage-keys'
@@ -72,6 +73,19 @@ export interface TranslatorOptions {
    * built-in tables this way so that the first screen carries one table rather than four.
    */
   loadMissingTable?: (locale: LocaleId) => Promise<LocaleMessages>
+  /** When `loadMissingTable` gives only a table's first part: how its rest comes in. */
+  rest?: TableRest
+}
+
+/**
+ * The rest of a table whose first part is in. It is joined to the first part when a text outside
+ * that part is first looked up, and by `ensureLocaleMessage` once `wanted` says so (not while the
+ * launch's first screen is being drawn). A language pack put in meanwhile replaces the table and
+ * its rest is never joined.
+ */
+export interface TableRest {
+  load: (locale: LocaleId) => Promise<LocaleMessages>
+  wanted: () => boolean
 }
 
 /** The app's one message catalogue: a table per locale and the current locale. */
@@ -86,7 +100,10 @@ export interface Translator {
   getLocaleMessage(locale: LocaleId): MessageTree
   /** Replaces the locale's table as a whole. */
   setLocaleMessage(locale: LocaleId, messages: LocaleMessages): void
-  /** Puts in the locale's table from `loadMissingTable` while it is empty; does nothing without one. */
+  /**
+   * Puts in the locale's table from `loadMissingTable` while it is empty (its first part only while
+   * the rest is not wanted yet, else the whole table); does nothing without one.
+   */
   ensureLocaleMessage(locale: LocaleId): Promise<void>
 }
 
@@ -111,27 +128,63 @@ export function createTranslator(options: TranslatorOptions): Translator {
   const locale = ref<LocaleId>(options.locale)
   // read through the reactive record (not hasOwn) so that a table put in later is tracked
   const tableOf = (id: string): MessageTree | undefined => (isSupportedLocale(id) ? tables[id] : undefined)
+  // the first parts still waiting for their rest, by locale; a lookup that misses asks for it once
+  const firstParts = new Map<LocaleId, MessageTree>()
+  const restAsked = new Set<LocaleId>()
   function t(key: string): string | readonly string[] {
-    const found = lookup(tableOf(locale.value), key)
-    return found === undefined ? key : found
+    const id = locale.value
+    const found = lookup(tableOf(id), key)
+    if (found !== undefined) return found
+    if (firstParts.has(id) && !restAsked.has(id)) void joinRest(id)
+    return key
   }
   const isEmpty = (id: LocaleId) => Object.keys(tableOf(id) ?? {}).length === 0
   const pending = new Map<LocaleId, Promise<void>>()
-  function ensureLocaleMessage(id: LocaleId): Promise<void> {
+  function putFirst(id: LocaleId): Promise<void> {
     const load = options.loadMissingTable
-    if (!load || !isSupportedLocale(id) || !isEmpty(id)) return Promise.resolve()
+    if (!load || !isEmpty(id)) return Promise.resolve()
     let job = pending.get(id)
     if (!job) {
       job = load(id)
         .then((table) => {
           // a pack put in meanwhile is newer than the built-in table
-          if (isEmpty(id)) tables[id] = table as unknown as MessageTree
+          if (!isEmpty(id)) return
+          const tree = table as unknown as MessageTree
+          tables[id] = tree
+          if (options.rest) firstParts.set(id, tree)
         })
         .catch((err: unknown) => console.error('[i18n] 语言表加载失败', id, err))
         .finally(() => pending.delete(id))
       pending.set(id, job)
     }
     return job
+  }
+  const joining = new Map<LocaleId, Promise<void>>()
+  function joinRest(id: LocaleId): Promise<void> {
+    const rest = options.rest
+    const first = firstParts.get(id)
+    if (!rest || !first) return Promise.resolve()
+    restAsked.add(id)
+    let job = joining.get(id)
+    if (!job) {
+      job = rest
+        .load(id)
+        .then((part) => {
+          // a pack that replaced the first part meanwhile stands as it is
+          if (tables[id] === first) tables[id] = joinParts(first, part) as MessageTree
+          firstParts.delete(id)
+        })
+        // a rest that failed to come is asked for again by the next ensureLocaleMessage
+        .catch((err: unknown) => console.error('[i18n] 语言表加载失败', id, err))
+        .finally(() => joining.delete(id))
+      joining.set(id, job)
+    }
+    return job
+  }
+  async function ensureLocaleMessage(id: LocaleId): Promise<void> {
+    if (!isSupportedLocale(id)) return
+    await putFirst(id)
+    if (options.rest?.wanted()) await joinRest(id)
   }
   // whoever moves the locale, a table that has not come in yet is fetched for it
   if (options.loadMissingTable) watch(locale, (id) => void ensureLocaleMessage(id), { flush: 'sync' })
@@ -142,7 +195,10 @@ export function createTranslator(options: TranslatorOptions): Translator {
     getLocaleMessage: (id) => tableOf(id) ?? {},
     setLocaleMessage: (id, messages) => {
       // only the four ids name a table: "__proto__" and the like must never reach the record
-      if (isSupportedLocale(id)) tables[id] = messages as unknown as MessageTree
+      if (!isSupportedLocale(id)) return
+      tables[id] = messages as unknown as MessageTree
+      // a pack is a whole table: the built-in rest has nothing to add to it
+      firstParts.delete(id)
     },
     ensureLocaleMessage,
   }
