@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { getI18n, installI18n } from '@/utils/i18n-utils'
-import { countryTableAtHand } from '@/utils/country-utils/starting'
+import { STARTING_COUNTRIES, countryTableAtHand } from '@/utils/country-utils/starting'
 import { openLoginPage } from './login-test-kit'
 import type { LoginPage } from './login-page'
 
@@ -91,23 +91,29 @@ describe('a start that only the whole table can tell', () => {
     offline.value = false
   })
 
-  it('waits under the overlay for a stored country outside them, then starts from it; a closed page takes nothing', async () => {
+  it('waits under the overlay for a stored country outside them, then starts from it; a choice or a closed page takes nothing from it', async () => {
     const p = useFakePlatform()
     p.info.language = 'en-GB'
     p.storage.set('last_selected_country_id', 'DE')
     const closed = openLoginPage('zh_CN')
     closed.show()
     closed.unload()
+    const chosen = openLoginPage('zh_CN')
+    chosen.show()
     const page = openLoginPage('zh_CN')
     page.show()
+    const choice = chosen.chooseCountry(STARTING_COUNTRIES.get('kz'))
+    // the choice stored "kz"; the other pages read what is stored when the table is in
+    p.storage.set('last_selected_country_id', 'DE')
     expect([page.countryReady.value, closed.countryReady.value]).toEqual([false, false])
     await started(page)
+    await choice
     expect([page.countryReady.value, page.countryId.value]).toEqual([true, 'de'])
     expect(getI18n()!.locale.value).toBe('en_US')
     expect([page.countryLabel.value, page.phoneMaxLength.value]).toEqual(['Germany', 18])
     expect(page.buildRegistrationContext()).toMatchObject({ country: 'Germany', city: 'Berlin' })
-    expect(p.storage.get('app_locale_manual')).toBeUndefined()
     expect([closed.countryReady.value, closed.countryId.value]).toEqual([false, 'us'])
+    expect([chosen.countryReady.value, chosen.countryId.value]).toEqual([true, 'kz'])
   })
 
   it('once the table is in, starts at once from any country', () => {

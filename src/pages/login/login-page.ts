@@ -242,6 +242,7 @@ export function createLoginPage(view: TranslationView): LoginPage {
         countryReady.value = true
       })
   }
+
   function show(): void {
     smsWait.resume()
     onlyPage.value = getCurrentPages().length <= 1
@@ -265,6 +266,9 @@ export function createLoginPage(view: TranslationView): LoginPage {
     countryPickerOpen.value = false
     languagePickerOpen.value = false
     if (!picked || picked.id === countryId.value) return
+    // the user's choice stands over a start still waiting for the table
+    starts++
+    countryReady.value = true
     countryId.value = picked.id
     writeStorage(LAST_COUNTRY_KEY, picked.id)
     if (testFree.value) phone.value = ''
