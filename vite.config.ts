@@ -4,24 +4,31 @@ import { fileURLToPath, URL } from 'node:url'
 import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
 import { rpxPlugin } from './scripts/rpx-plugin.ts'
 import { firstScreenPreloadPlugin } from './scripts/first-screen-preload.ts'
+import { firstScreenChunksPlugin } from './scripts/first-screen-chunks.ts'
 import { envEntryPlugin } from './scripts/env-entry-plugin.ts'
 import { iconFontPlugin } from './scripts/icon-font-plugin.ts'
+import { vantPerModuleImports, vantPerModuleResolver } from './scripts/vant-per-module.ts'
 
-/** The style module of every Vant component, named as the component resolver imports it. */
-function vantStyleModules(): string[] {
+/** Every Vant component's module and style module, named as the component resolver imports them. */
+function vantModules(): string[] {
   const es = fileURLToPath(new URL('./node_modules/vant/es', import.meta.url))
   if (!existsSync(es)) return []
   return readdirSync(es)
     .filter((name) => existsSync(join(es, name, 'style/index.mjs')))
-    .map((name) => `vant/es/${name}/style/index`)
+    .flatMap((name) => [`vant/es/${name}`, `vant/es/${name}/style/index`])
 }
 
 const two = (n: number) => String(n).padStart(2, '0')
 const now = new Date()
 const BUILD_TIME = `${now.getFullYear()}/${two(now.getMonth() + 1)}/${two(now.getDate())} ${two(now.getHours())}:${two(now.getMinutes())}:${two(now.getSeconds())}`
+
+/** The pages a launch opens first: signed in, and signed out. */
+const FIRST_PAGES = {
+  signedIn: /\/src\/pages\/index\/index\.vue$/,
+  signedOut: /\/src\/pages\/login\/login\.vue$/,
+}
 
 export default defineConfig({
   define: {
@@ -33,8 +40,10 @@ export default defineConfig({
     // a build carries only its own environment's row (and hosts)
     envEntryPlugin(),
     vue(),
-    // Vant components are imported per use, so each page ships only what it renders.
-    Components({ resolvers: [VantResolver()], dts: false, dirs: [] }),
+    // Vant components are imported per use, so each page ships only what it renders, each from its
+    // own module, so that the build sees which page uses which
+    Components({ resolvers: [vantPerModuleResolver()], dts: false, dirs: [] }),
+    vantPerModuleImports(),
     rpxPlugin(),
     // the icons of the first screens in a small font of their own; the whole font only when another shows
     iconFontPlugin({
@@ -44,14 +53,15 @@ export default defineConfig({
       ],
       cacheDir: fileURLToPath(new URL('./node_modules/.cache/planter-icons', import.meta.url)),
     }),
+    // each first page in a few files rather than a dozen small chunks
+    firstScreenChunksPlugin(FIRST_PAGES),
     // the launch's message table and page are asked for with the entry, not after it has run
     firstScreenPreloadPlugin({
       page: fileURLToPath(new URL('./index.html', import.meta.url)),
       locale: (id) =>
         /\/src\/locales\/(zh_CN|en_US|ru_RU|ar_SA)\.first\.ts$/.exec(id)?.[1] ??
         /\/vant\/es\/locale\/lang\/(zh|en|ru|ar)-(CN|US|RU|SA)\.mjs$/.exec(id)?.slice(1).join('_'),
-      signedIn: /\/src\/pages\/index\/index\.vue$/,
-      signedOut: /\/src\/pages\/login\/login\.vue$/,
+      ...FIRST_PAGES,
     }),
   ],
   resolve: {
@@ -65,6 +75,6 @@ export default defineConfig({
   },
   // Vant's modules are pre-bundled up front (the component resolver imports from `vant/es`): found
   // one by one as pages first use them, each would make the dev server reload the page
-  optimizeDeps: { include: ['vant', 'vant/es', ...vantStyleModules()] },
+  optimizeDeps: { include: ['vant', 'vant/es', ...vantModules()] },
   build: { target: 'es2022', sourcemap: false },
 })

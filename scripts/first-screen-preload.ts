@@ -29,6 +29,8 @@ interface OutChunk {
   fileName: string
   isEntry: boolean
   facadeModuleId: string | null
+  /** Every module rendered into the chunk (a chunk of grouped modules has no facade). */
+  moduleIds?: string[]
   imports: string[]
   dynamicImports: string[]
   viteMetadata?: { importedCss: Set<string> }
@@ -70,7 +72,9 @@ export function firstScreenManifest(bundle: Bundle, entry: OutChunk, modules: Fi
   const skip = entryClosure(bundle, entry)
   const chunks = chunksOf(bundle)
   const files = (test: (id: string) => boolean) =>
-    chunks.filter((c) => c.facadeModuleId !== null && test(c.facadeModuleId)).map((c) => c.fileName)
+    chunks
+      .filter((c) => (c.facadeModuleId !== null && test(c.facadeModuleId)) || (c.moduleIds ?? []).some(test))
+      .map((c) => c.fileName)
   const locales: Record<string, PreloadSet> = {}
   for (const c of chunks) {
     const id = c.facadeModuleId === null ? undefined : modules.locale(c.facadeModuleId)
@@ -135,6 +139,16 @@ export function preloadScript(manifest: FirstScreenManifest, base: string): stri
 })()`
 }
 
+/**
+ * The page with the script ahead of its first module script or style sheet: behind a style sheet,
+ * an inline script waits until the sheet has loaded, and its requests would start that much later.
+ */
+export function withPreloadScript(html: string, script: string): string {
+  const tag = `<script>${script}</script>\n    `
+  const at = html.search(/<script type="module"|<link rel="stylesheet"/)
+  return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at)
+}
+
 /** Puts the preload script into the page of the app's entry, ahead of the entry's own tags. */
 export function firstScreenPreloadPlugin(modules: FirstScreenModules): Plugin {
   let base = '/'
@@ -150,7 +164,7 @@ export function firstScreenPreloadPlugin(modules: FirstScreenModules): Plugin {
         const entry = ctx.chunk as OutChunk | undefined
         if (!ctx.bundle || !entry?.facadeModuleId || entry.facadeModuleId !== modules.page) return html
         const manifest = firstScreenManifest(ctx.bundle as unknown as Bundle, entry, modules)
-        return [{ tag: 'script', children: preloadScript(manifest, base), injectTo: 'head' }]
+        return withPreloadScript(html, preloadScript(manifest, base))
       },
     },
   }
