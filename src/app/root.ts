@@ -2,6 +2,7 @@ import { ref, watch, type App, type InjectionKey, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { getCurrentPages } from '@/platform/navigation'
 import { relaunchLogged } from '@/core/relaunch'
+import { afterFirstScreen } from '@/core/first-screen'
 import { api } from '@/api'
 import { useAppStore } from '@/stores/app'
 import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, getUserInfo, isTokenValid } from '@/core/auth-storage'
@@ -240,7 +241,10 @@ export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting
 export function onAppRootShow(): void {
   if (!getAccessToken()) return
   void pollUnreadCount()
-  void checkLanguagePackUpdate().catch((err: unknown) => console.error('[APP] 语言包更新失败:', err))
+  // the pack is no part of the first screen: at launch its download waits until that is drawn
+  void afterFirstScreen()
+    .then(() => checkLanguagePackUpdate())
+    .catch((err: unknown) => console.error('[APP] 语言包更新失败:', err))
 }
 
 export interface AppRoot {

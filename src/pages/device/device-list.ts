@@ -15,6 +15,7 @@ import {
   writeStored,
 } from '@/utils/stored-values'
 import { formatDate } from '@/utils/format-date'
+import { firstScreenWaitsFor } from '@/core/first-screen'
 import {
   isCellularPlanter,
   isReportCommand,
@@ -289,7 +290,10 @@ export function createDeviceList(options: DeviceListOptions) {
       shared.value = readInteger(query?.isShared) === 1
       void loadListDevices(id)
     } else {
-      void chooseSceneTab()
+      // the cards of the launch's first tab are its first screen: what waits for that waits for them
+      const first = chooseSceneTab()
+      firstScreenWaitsFor(first)
+      void first
     }
     void app.fetchUnreadCount()
   }
