@@ -26,6 +26,7 @@ const BUILD_TIME = `${now.getFullYear()}/${two(now.getMonth() + 1)}/${two(now.ge
 
 /** The pages a launch opens first: signed in, and signed out. */
 const FIRST_PAGES = {
+  entry: fileURLToPath(new URL('./index.html', import.meta.url)),
   signedIn: /\/src\/pages\/index\/index\.vue$/,
   signedOut: /\/src\/pages\/login\/login\.vue$/,
 }
@@ -57,11 +58,12 @@ export default defineConfig({
     firstScreenChunksPlugin(FIRST_PAGES),
     // the launch's message table and page are asked for with the entry, not after it has run
     firstScreenPreloadPlugin({
-      page: fileURLToPath(new URL('./index.html', import.meta.url)),
+      page: FIRST_PAGES.entry,
       locale: (id) =>
         /\/src\/locales\/(zh_CN|en_US|ru_RU|ar_SA)\.first\.ts$/.exec(id)?.[1] ??
         /\/vant\/es\/locale\/lang\/(zh|en|ru|ar)-(CN|US|RU|SA)\.mjs$/.exec(id)?.slice(1).join('_'),
-      ...FIRST_PAGES,
+      signedIn: FIRST_PAGES.signedIn,
+      signedOut: FIRST_PAGES.signedOut,
     }),
   ],
   resolve: {

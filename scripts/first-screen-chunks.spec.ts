@@ -16,11 +16,12 @@ function graph(table: Record<string, string[]>): ModuleGraph {
   }
 }
 
-const pages = { signedIn: /\/index\.vue$/, signedOut: /\/login\.vue$/ }
+const pages = { entry: '/index.html', signedIn: /\/index\.vue$/, signedOut: /\/login\.vue$/ }
 
 describe('the first screens grouped into few chunks', () => {
   const build = graph({
-    '*/main.ts': ['/vue.js', '/root.ts'],
+    '*/index.html': ['/main.ts'],
+    '/main.ts': ['/vue.js', '/root.ts'],
     '/vue.js': [],
     '/root.ts': ['/vue.js'],
     '/pages/index.vue': ['/button.js', '/list.js', '/vue.js'],
@@ -32,10 +33,15 @@ describe('the first screens grouped into few chunks', () => {
     // a later page: shares a module with the login page, is grouped with nothing
     '/pages/mall.vue': ['/field.js', '/cart.js'],
     '/cart.js': [],
+    // a test page built beside the app: an entry of its own, whose own modules stay where they were
+    '*/test-page.html': ['/test-fixture.js', '/root.ts'],
+    '/test-fixture.js': [],
   })
   const { groupOf } = firstScreenGroups(build, pages)
 
   it.each([
+    ['/index.html', undefined],
+    // the page's script starts the app: a test page sharing the core must not run it
     ['/main.ts', undefined],
     ['/vue.js', 'app-core'],
     ['/root.ts', 'app-core'],
@@ -47,6 +53,8 @@ describe('the first screens grouped into few chunks', () => {
     ['/field.js', 'first-signed-out'],
     ['/pages/mall.vue', undefined],
     ['/cart.js', undefined],
+    ['/test-page.html', undefined],
+    ['/test-fixture.js', undefined],
   ])('%s goes to %s', (id, group) => {
     expect(groupOf.get(id)).toBe(group)
   })

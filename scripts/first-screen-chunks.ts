@@ -5,6 +5,8 @@ import type { Plugin } from 'vite'
  * entry brings anyway.
  */
 export interface FirstScreenPages {
+  /** The module id of the app's page (a build may have test pages with entries of their own). */
+  entry: string
   signedIn: RegExp
   signedOut: RegExp
 }
@@ -45,7 +47,7 @@ function staticClosure(graph: ModuleGraph, start: Iterable<string>): Set<string>
  */
 export function firstScreenGroups(graph: ModuleGraph, pages: FirstScreenPages): FirstScreenGroups {
   const all = [...graph.ids()]
-  const entryIds = all.filter((id) => graph.info(id)?.isEntry)
+  const entryIds = all.filter((id) => graph.info(id)?.isEntry && id === pages.entry)
   const fromEntries = staticClosure(graph, entryIds)
   const pageSet = (test: RegExp) => {
     const closure = staticClosure(
@@ -58,7 +60,9 @@ export function firstScreenGroups(graph: ModuleGraph, pages: FirstScreenPages): 
   const signedIn = pageSet(pages.signedIn)
   const signedOut = pageSet(pages.signedOut)
   const groupOf: FirstScreenGroups['groupOf'] = new Map()
-  for (const id of fromEntries) if (!graph.info(id)?.isEntry) groupOf.set(id, 'app-core')
+  // the page's own scripts stay in its entry chunk: a test page that shares the core must not run them
+  const ownScripts = new Set(entryIds.flatMap((id) => graph.info(id)?.importedIds ?? []))
+  for (const id of fromEntries) if (!entryIds.includes(id) && !ownScripts.has(id)) groupOf.set(id, 'app-core')
   for (const id of signedIn) groupOf.set(id, signedOut.has(id) ? 'first-screen' : 'first-signed-in')
   for (const id of signedOut) if (!signedIn.has(id)) groupOf.set(id, 'first-signed-out')
   return { groupOf }

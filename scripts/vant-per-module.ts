@@ -43,7 +43,7 @@ export const VANT_MODULE_OF: Readonly<Record<string, string>> = {
  */
 export function perModuleImports(code: string): string | undefined {
   let changed = false
-  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])vant\2;?/g, (whole, list: string) => {
+  const out = code.replace(/import\s*\{([^}]*)\}\s*from\s*(['"])vant\2;?/g, (_, list: string) => {
     const byModule = new Map<string, string[]>()
     for (const spec of list
       .split(',')
