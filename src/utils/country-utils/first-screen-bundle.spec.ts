@@ -43,7 +43,8 @@ describe('the signed-out first screen of a release build', () => {
   it('starts from the starting countries and leaves the whole country table to a later chunk', async () => {
     const chunks = await releaseChunks()
     const entry = chunks.find((c) => c.isEntry)
-    const login = chunks.find((c) => c.facadeModuleId !== null && LOGIN_PAGE.test(c.facadeModuleId))
+    // the page's chunk may hold other modules of the first screen beside it
+    const login = chunks.find((c) => Object.keys(c.modules).some((id) => LOGIN_PAGE.test(id)))
     expect(entry && login).toBeTruthy()
     const firstScreen = [...staticClosure(chunks, entry!), ...staticClosure(chunks, login!)].flatMap((c) =>
       Object.keys(c.modules),
