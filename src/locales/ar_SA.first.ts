@@ -226,4 +226,11 @@ export const ar_SA_first: FirstPart = {
     nativeInstallTip: 'افتح التطبيق بعد التثبيت. إذا ألغيت التثبيت فيمكنك إعادة المحاولة من هنا.',
     browserDownload: 'التنزيل عبر المتصفح',
   },
+  notification: {
+    scheduleTimeArrived: 'حان الوقت المجدول',
+    goToWaterPage: 'يرجى الانتقال إلى صفحة الري',
+    goNow: 'اذهب الآن',
+    later: 'لاحقًا',
+    manualModeActivated: 'دخل الجهاز وضع الري اليدوي',
+  },
 }

@@ -559,11 +559,6 @@ export const ar_SA_rest: RestPart = {
     fetchDetailFailed: 'فشل جلب تفاصيل الإشعار',
     statusRead: 'مقروء',
     statusUnread: 'غير مقروء',
-    scheduleTimeArrived: 'حان الوقت المجدول',
-    goToWaterPage: 'يرجى الانتقال إلى صفحة الري',
-    goNow: 'اذهب الآن',
-    later: 'لاحقًا',
-    manualModeActivated: 'دخل الجهاز وضع الري اليدوي',
     type: {
       waterComplete: 'اكتمل الري',
       waterFail: 'فشل الري',

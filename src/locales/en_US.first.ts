@@ -225,4 +225,11 @@ export const en_US_first: FirstPart = {
     nativeInstallTip: 'Open the app after installation. If you cancel, you can retry here.',
     browserDownload: 'Download in browser',
   },
+  notification: {
+    scheduleTimeArrived: 'Scheduled time arrived',
+    goToWaterPage: 'Please go to watering page',
+    goNow: 'Go now',
+    later: 'Later',
+    manualModeActivated: 'Device entered manual watering mode',
+  },
 }

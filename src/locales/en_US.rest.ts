@@ -562,11 +562,6 @@ export const en_US_rest: RestPart = {
     fetchDetailFailed: 'Failed to fetch notification detail',
     statusRead: 'Read',
     statusUnread: 'Unread',
-    scheduleTimeArrived: 'Scheduled time arrived',
-    goToWaterPage: 'Please go to watering page',
-    goNow: 'Go now',
-    later: 'Later',
-    manualModeActivated: 'Device entered manual watering mode',
     type: {
       waterComplete: 'Watering Complete',
       waterFail: 'Watering Failed',

@@ -30,13 +30,13 @@ describe('the two parts of each table', () => {
 })
 
 // The code of the first screens: the login page, the entry page's tab bar and device list, the
-// app root with its offline bar, toasts and the dialogs a launch can show, and the request road
-// whose failures those screens toast. Every text it names must be in the first part, or the first
+// app root with its offline bar, toasts and the dialogs a launch can show (the app-wide
+// notification handler's among them), and the request road whose failures those screens toast. Every text it names must be in the first part, or the first
 // screen shows a blank (or a raw key in a toast) until the rest has come.
 const FIRST_SCREEN_CODE = import.meta.glob<string>(
   [
     '/src/App.vue',
-    '/src/app/{root,dialogs,launch-state,locale-follow}.ts',
+    '/src/app/{root,dialogs,launch-state,locale-follow,startup}.ts',
     '/src/pages/login/*.{ts,vue}',
     '/src/components/user/{sign-in,email-login-form}.{ts,vue}',
     '/src/components/common/{NetworkStatus.vue,country-picker*,country-list*}',

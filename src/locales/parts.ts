@@ -24,6 +24,8 @@ interface FirstScreenTexts {
   device: { addDevice: true; addDeviceRemark: true; unnamedDevice: true; waterLevel: true }
   scene: { manage: true; sceneNamePlaceholder: true; sharedTag: true }
   data: { lowBattery: true }
+  // the app-wide notification handler's dialog and toast, from the first pushed message on
+  notification: { scheduleTimeArrived: true; goToWaterPage: true; goNow: true; later: true; manualModeActivated: true }
 }
 
 type Whole<S> = { [K in keyof S]: S[K] extends true ? K : never }[keyof S]

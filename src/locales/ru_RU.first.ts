@@ -227,4 +227,11 @@ export const ru_RU_first: FirstPart = {
     nativeInstallTip: 'После установки откройте приложение. Если вы отменили установку, её можно повторить здесь.',
     browserDownload: 'Скачать в браузере',
   },
+  notification: {
+    scheduleTimeArrived: 'Наступило запланированное время',
+    goToWaterPage: 'Перейдите на страницу полива',
+    goNow: 'Перейти',
+    later: 'Позже',
+    manualModeActivated: 'Устройство перешло в режим ручного полива',
+  },
 }

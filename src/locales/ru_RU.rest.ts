@@ -563,11 +563,6 @@ export const ru_RU_rest: RestPart = {
     fetchDetailFailed: 'Не удалось загрузить уведомление',
     statusRead: 'Прочитано',
     statusUnread: 'Не прочитано',
-    scheduleTimeArrived: 'Наступило запланированное время',
-    goToWaterPage: 'Перейдите на страницу полива',
-    goNow: 'Перейти',
-    later: 'Позже',
-    manualModeActivated: 'Устройство перешло в режим ручного полива',
     type: {
       waterComplete: 'Полив завершён',
       waterFail: 'Ошибка полива',

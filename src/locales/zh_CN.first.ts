@@ -224,4 +224,11 @@ export const zh_CN_first: FirstPart = {
     nativeInstallTip: '安装完成后请打开应用。如已取消，可在此处重试。',
     browserDownload: '在浏览器中下载',
   },
+  notification: {
+    scheduleTimeArrived: '预约时间已到',
+    goToWaterPage: '请前往浇水页面',
+    goNow: '立即前往',
+    later: '稍后',
+    manualModeActivated: '设备已进入手动浇水模式',
+  },
 }

@@ -553,11 +553,6 @@ export const zh_CN_rest: RestPart = {
     fetchDetailFailed: '获取消息详情失败',
     statusRead: '已读',
     statusUnread: '未读',
-    scheduleTimeArrived: '预约时间已到',
-    goToWaterPage: '请前往浇水页面',
-    goNow: '立即前往',
-    later: '稍后',
-    manualModeActivated: '设备已进入手动浇水模式',
     type: {
       waterComplete: '浇水完成',
       waterFail: '浇水失败',
