@@ -44,6 +44,8 @@ export type MaskState = 'shown' | 'leaving' | 'gone'
 export interface LoadingMask {
   state: Ref<MaskState>
   text: string
+  /** Settles once the mask is gone. */
+  gone: Promise<void>
   /** Starts the mask's leaving; a second call does nothing. */
   leave(): void
   dispose(): void
@@ -58,14 +60,20 @@ export function createLoadingMask(): LoadingMask {
   } catch {
     // the English text stands in
   }
+  let markGone = () => {}
+  const gone = new Promise<void>((resolve) => (markGone = resolve))
   const mask: LoadingMask = {
     state,
     text,
+    gone,
     leave() {
       if (state.value !== 'shown') return
       clearTimeout(leaveTimer)
       state.value = 'leaving'
-      goneTimer = setTimeout(() => (state.value = 'gone'), MASK_LEAVE_MS)
+      goneTimer = setTimeout(() => {
+        state.value = 'gone'
+        markGone()
+      }, MASK_LEAVE_MS)
     },
     dispose() {
       clearTimeout(leaveTimer)

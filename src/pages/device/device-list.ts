@@ -291,9 +291,7 @@ export function createDeviceList(options: DeviceListOptions) {
       void loadListDevices(id)
     } else {
       // the cards of the launch's first tab are its first screen: what waits for that waits for them
-      const first = chooseSceneTab()
-      firstScreenWaitsFor(first)
-      void first
+      firstScreenWaitsFor(chooseSceneTab())
     }
     void app.fetchUnreadCount()
   }
