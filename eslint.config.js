@@ -27,11 +27,22 @@ const tests = ['**/*.spec.ts', '**/*-test-kit.ts', 'src/test/**']
 export const LAYERS = [
   layer(['src/**/*.{ts,vue}'], [platformKinds], [...tests, 'src/main.ts', 'src/platform/**']),
   layer(
-    ['src/core/**', 'src/utils/**'],
+    ['src/core/**'],
+    [
+      banned(
+        ['utils', 'stores', 'api', 'components', 'pages', 'app', 'composables'],
+        'core/ sits below utils, stores, api and the screens',
+      ),
+      platformKinds,
+    ],
+    tests,
+  ),
+  layer(
+    ['src/utils/**'],
     [
       banned(
         ['stores', 'api', 'components', 'pages', 'app', 'composables'],
-        'core/ and utils/ sit below stores, api and the screens',
+        'utils/ sits below stores, api and the screens',
       ),
       platformKinds,
     ],
@@ -45,6 +56,7 @@ export const LAYERS = [
     ],
     tests,
   ),
+  layer(['src/components/**'], [banned(['pages'], 'components/ sit below the pages'), platformKinds], tests),
   layer(
     ['src/platform/**'],
     [

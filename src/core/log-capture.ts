@@ -2,7 +2,7 @@ import { shallowReactive } from 'vue'
 import { getCurrentPages } from '@/platform/navigation'
 import { getConsoleOutputEnabled, updateConsoleOutputEnabled } from './debug-mode'
 import { redactText, redactValue } from './redact'
-import { formatDate } from '../utils/format-date'
+import { formatDate } from './format-date'
 
 export type LogKind = 'log' | 'warn' | 'error'
 

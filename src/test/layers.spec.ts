@@ -42,6 +42,18 @@ describe('the layers the linter holds', () => {
       "import { useFakePlatform } from '@/platform/fake'",
     ],
     ['api/ importing a page', 'src/api/planted.ts', "import x from '@/pages/user/language/language-page'"],
+    ['core/ importing utils', 'src/core/planted.ts', "import { formatDate } from '../utils/planter'"],
+    ['core/ importing utils by the alias', 'src/core/planted.ts', "import { wsClient } from '@/utils/ws-client'"],
+    [
+      'a component importing a page`s module',
+      'src/components/user/planted.ts',
+      "import { createLanguageChooser } from '@/pages/user/language/language-page'",
+    ],
+    [
+      'a component importing a page`s types by a relative path',
+      'src/components/home/planted.ts',
+      "import type { Row } from '../../pages/device/device-list'",
+    ],
     ['platform/ importing the app', 'src/platform/planted.ts', "import { api } from '@/api'"],
     [
       'locales/ importing anything of the app',
@@ -63,6 +75,11 @@ describe('the layers the linter holds', () => {
       'a page using stores and the catalogue',
       'src/pages/user/planted.ts',
       "import { api } from '@/api'\nimport { useUserStore } from '@/stores/user'",
+    ],
+    [
+      'a component`s test using a page`s test kit',
+      'src/components/user/planted.spec.ts',
+      "import { openLoginPage } from '@/pages/login/login-test-kit'",
     ],
     [
       'utils/ using core and config',

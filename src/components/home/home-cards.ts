@@ -1,5 +1,5 @@
 import type { SceneDevice } from '@/api'
-import { formatDate } from '@/utils/format-date'
+import { formatDate } from '@/core/format-date'
 import { getDeviceSignalInfo } from '@/utils/signal'
 import {
   batteryPercent,

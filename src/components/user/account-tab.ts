@@ -10,7 +10,7 @@ import { clearAuth, getUserInfo, type UserProfile } from '@/core/auth-storage'
 import { countryName, findCountry, maskPhone } from '@/utils/country-utils'
 import type { TranslationView } from '@/utils/i18n-utils'
 import { resolveImageUrl } from '@/utils/static-url'
-import { initialCountryId } from '@/pages/user/language/language-page'
+import { initialCountryId } from '@/utils/chosen-country'
 import { buildMenuRows, type MenuRow } from './home-menu'
 import { pendingCountOf } from '@/composables/share-record'
 

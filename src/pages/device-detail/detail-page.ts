@@ -7,7 +7,7 @@ import { api, type SceneDevice } from '@/api'
 import { usePlatform } from '@/platform'
 import { buildUrl, decodeQueryText, navigateTo } from '@/platform/navigation'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
-import { formatDate } from '@/utils/format-date'
+import { formatDate } from '@/core/format-date'
 import { getDeviceSignalInfo, getSignalInfo } from '@/utils/signal'
 import {
   DEFAULT_PLANTER_IMAGE,

@@ -6,6 +6,7 @@ import { eventBus, type AppEvents } from '@/core/event-bus'
 import { useAppStore } from '@/stores/app'
 import { usePagedList } from '@/composables/usePagedList'
 import { toSceneTab, type SceneTab } from '@/components/home/scene-tab'
+import type { DeviceListItem, ViewMode } from '@/components/home/device-row'
 import {
   readCachedRows,
   readStored,
@@ -14,7 +15,7 @@ import {
   writeCachedRows,
   writeStored,
 } from '@/utils/stored-values'
-import { formatDate } from '@/utils/format-date'
+import { formatDate } from '@/core/format-date'
 import { firstScreenWaitsFor } from '@/core/first-screen'
 import {
   isCellularPlanter,
@@ -38,22 +39,6 @@ export const NEED_REFRESH_KEY = 'need_refresh_device_list'
 export const DEFAULT_SCENE_KEY = 'defaultSceneId'
 /** Shows closer together than this do not reload again. */
 export const SHOW_RELOAD_GAP_MS = 3000
-
-/** One planter row of the device list. */
-export interface DeviceListItem {
-  id: number
-  name: string
-  sn: string
-  image: string
-  status: 'running' | 'standby'
-  statusText: string
-  mode: 'manual' | 'auto'
-  networkType: '4g' | 'wifi'
-  /** "YYYY-MM-DD HH:mm", or "" for no report. */
-  lastRunTime: string
-}
-
-export type ViewMode = 'card' | 'list'
 
 /** A report time as the list shows it, "YYYY-MM-DD HH:mm"; "" when there is none to show. */
 export function listLastRunText(value: unknown): string {

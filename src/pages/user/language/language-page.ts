@@ -3,13 +3,10 @@ import { usePlatform } from '@/platform'
 import { navigateBack } from '@/platform/navigation'
 import { ENTRY_PAGE } from '@/config/routes'
 import { relaunchLogged } from '@/core/relaunch'
-import { getCurrentLocale, LOCALE_MANUAL_STORAGE_KEY, type TranslationView } from '@/utils/i18n-utils'
+import type { TranslationView } from '@/utils/i18n-utils'
 import { switchLocale } from '@/utils/locale-switch'
-import { defaultCountryForLocale, detectDefaultCountryId, findCountry, type Country } from '@/utils/country-utils'
-import { isFlag, isText, readStorage, type StorageKey } from '@/config/storage-keys'
-
-/** Storage key of the country last chosen here or on the login page. */
-export const LAST_COUNTRY_KEY = 'last_selected_country_id' satisfies StorageKey
+import type { Country } from '@/utils/country-utils'
+import { initialCountryId, LAST_COUNTRY_KEY } from '@/utils/chosen-country'
 
 const FALLBACK_WINDOW_HEIGHT = 600
 const BACK_DELAY_MS = 800
@@ -25,14 +22,6 @@ export function languageListHeight(): string {
     console.warn('[语言页] 获取窗口高度失败:', err)
   }
   return `${Math.max(300, height - 150)}px`
-}
-
-/** The country marked when the page opens: the stored one, else the chosen language's, else the system's. */
-export function initialCountryId(): string {
-  const stored = findCountry(readStorage(LAST_COUNTRY_KEY, isText))
-  if (stored) return stored.id
-  if (readStorage(LOCALE_MANUAL_STORAGE_KEY, isFlag) === true) return defaultCountryForLocale(getCurrentLocale())
-  return detectDefaultCountryId()
 }
 
 /** The page's state and its one action. */
