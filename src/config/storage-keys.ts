@@ -47,6 +47,8 @@ export interface StorageValues {
   gauge_knob_hint_count: number
   /** A planter's settings as last loaded or saved, with the time of writing. */
   [planterSettings: `fb2_settings_${string}`]: StoredRecord
+  /** The id of the account whose data the phone keeps (the keys marked as the account's below). */
+  account_data_owner: string
   /** The watering shown on the manual-watering page, as JSON text, so that the page resumes it. */
   manual_water_state: string
   /** When a planter's watering cooldown ends: epoch ms as a decimal text. */
@@ -58,6 +60,88 @@ export interface StorageValues {
 }
 
 export type StorageKey = keyof StorageValues & string
+
+/**
+ * Whose a stored value is: the signed-in account's, which leaves the phone when another account
+ * signs in or the user logs out, or the phone's own, which stays whoever signs in.
+ */
+export type StorageOwner = 'account' | 'phone'
+
+// a key family is a template type: an empty record already satisfies a record over it
+type FixedKey<K> = K extends string ? (Record<never, never> extends Record<K, 1> ? never : K) : never
+export type FixedStorageKey = FixedKey<StorageKey>
+
+/** The id of the account whose data the phone keeps, as text. */
+export const ACCOUNT_OWNER_KEY = 'account_data_owner' satisfies StorageKey
+
+/** The owner of every single key; the typecheck refuses a key left out. */
+const KEY_OWNERS = {
+  access_token: 'account',
+  refresh_token: 'account',
+  token_expire: 'account',
+  userInfo: 'account',
+  user_info: 'account',
+  account_data_owner: 'account',
+  brvn_debug_enabled: 'phone',
+  app_locale: 'phone',
+  app_locale_manual: 'phone',
+  i18n_version_cache_v1: 'phone',
+  curTab: 'phone',
+  unreadNotificationCount: 'account',
+  last_selected_country_id: 'phone',
+  sharePendingViewedCount: 'account',
+  searchHistory: 'account',
+  home_last_selected_scene_id: 'account',
+  defaultSceneId: 'account',
+  device_detail_params: 'account',
+  need_refresh_device_list: 'account',
+  device_view_mode: 'phone',
+  last_wifi_name: 'phone',
+  gauge_knob_hint_count: 'phone',
+  manual_water_state: 'account',
+} as const satisfies Record<FixedStorageKey, StorageOwner>
+
+/** The owner of every key family, by the family's prefix. */
+const FAMILY_OWNERS = {
+  fb2_settings_: 'account',
+  manual_water_cooldown_: 'account',
+  device_list_: 'account',
+  i18n_cache_v1_: 'phone',
+} as const satisfies Record<string, StorageOwner>
+
+// the typecheck fails here for a key family without a mark
+type UnmarkedFamily = Exclude<Exclude<StorageKey, FixedStorageKey>, `${keyof typeof FAMILY_OWNERS}${string}`>
+const familiesMarked: [UnmarkedFamily] extends [never] ? true : never = true
+void familiesMarked
+
+/** Whose the key is; undefined for a key the app does not keep (left alone). */
+export function storageKeyOwner(key: string): StorageOwner | undefined {
+  if (Object.hasOwn(KEY_OWNERS, key)) return KEY_OWNERS[key as FixedStorageKey]
+  let owner: StorageOwner | undefined
+  let longest = -1
+  for (const [prefix, mark] of Object.entries(FAMILY_OWNERS)) {
+    if (key.length > prefix.length && key.startsWith(prefix) && prefix.length > longest) {
+      owner = mark
+      longest = prefix.length
+    }
+  }
+  return owner
+}
+
+/**
+ * Removes every stored key that belongs to an account; the phone's keys and keys the app does not
+ * know stay. Never throws: a key that cannot be removed is logged and the others still go.
+ */
+export function removeAccountStorage(): void {
+  let keys: string[]
+  try {
+    keys = usePlatform().storage.keys()
+  } catch (err) {
+    console.warn('[storage] 读取键列表失败:', err)
+    return
+  }
+  for (const key of keys) if (storageKeyOwner(key) === 'account') removeStorage(key as StorageKey)
+}
 
 /** A check that a stored value has its key's type. */
 export type StoredCheck<K extends StorageKey> = (value: unknown) => value is StorageValues[K]
