@@ -1,7 +1,9 @@
 import { join } from 'node:path'
 import type { Browser } from 'playwright-core'
 import { launchChromium } from '../e2e/chromium'
-import { ROOT, startStandIn } from '../e2e/build-app'
+import { ROOT } from '../e2e/build-app'
+import { startStandIn } from '../sim/backend/stand-in'
+import { loadFixture } from '../sim/backend/store'
 import { buildReleaseAndBare } from './build'
 import { serveBench } from './serve'
 import { coldStart, CPU_SLOWDOWN, NETWORK, type ColdSample, type FirstScreen, type Seed } from './cold-start'
@@ -117,8 +119,7 @@ function coldRows(label: string, pair: Pair): Row[] {
 async function main() {
   // the stand-in answers every call, so no request leaves the machine; its test hooks sign the
   // bench users in and set the planters' rate, and change nothing at start-up
-  const backend = await startStandIn(true, withLivePlanters)
-  if (!backend) throw new Error('the bench needs the stand-in back end (sim/backend)')
+  const backend = await startStandIn({ port: 0, testHooks: true, fixture: withLivePlanters(loadFixture()) })
   // one origin for the app and its back end, as the release build's requests meet no preflight on a phone
   const server = await serveBench(OUT, backend.url)
   let cold: Awaited<ReturnType<typeof coldStarts>>

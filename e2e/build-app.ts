@@ -1,32 +1,9 @@
-import { existsSync } from 'node:fs'
-import { fileURLToPath, pathToFileURL } from 'node:url'
+import { fileURLToPath } from 'node:url'
 import { join } from 'node:path'
 import { build } from 'vite'
 import { DEFAULT_SMS_CODE } from '../sim/backend/operations'
-import { loadFixture, type Fixture } from '../sim/backend/store'
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url))
-
-export interface Backend {
-  url: string
-  close(): Promise<void>
-}
-
-/**
- * The stand-in back end on a free loopback port, or undefined while the tree has none; `fixture`
- * turns the stand-in's seed data into other data (the benchmark's many planters).
- */
-export async function startStandIn(
-  testHooks: boolean,
-  fixture?: (base: Fixture) => Fixture,
-): Promise<Backend | undefined> {
-  const entry = join(ROOT, 'sim/backend/server.ts')
-  if (!existsSync(entry)) return undefined
-  const mod = (await import(pathToFileURL(entry).href)) as {
-    startBackend: (o: { port: number; testHooks: boolean; fixture?: Fixture }) => Promise<Backend>
-  }
-  return mod.startBackend({ port: 0, testHooks, ...(fixture ? { fixture: fixture(loadFixture()) } : {}) })
-}
 
 /**
  * Builds the app (and any extra pages) with every endpoint pointed at the given back end, so

@@ -2,7 +2,8 @@ import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
 import { serveStatic } from './static-server'
 import { findChromium } from './chromium'
-import { buildApp, ROOT, startStandIn } from './build-app'
+import { startStandIn } from '../sim/backend/stand-in'
+import { buildApp, ROOT } from './build-app'
 
 const OUT = join(ROOT, 'e2e/.dist')
 
@@ -10,7 +11,7 @@ declare module 'vitest' {
   export interface ProvidedContext {
     /** Where the built app and the test pages are served. */
     appUrl: string
-    /** The stand-in back end, or "" while there is none. */
+    /** The stand-in back end. */
     backendUrl: string
   }
 }
@@ -18,8 +19,8 @@ declare module 'vitest' {
 /** Starts the stand-in, builds the app and the test pages against it, and serves them. */
 export default async function setup(project: TestProject) {
   findChromium()
-  const backend = await startStandIn(true)
-  const backendUrl = backend?.url ?? ''
+  const backend = await startStandIn({ port: 0, testHooks: true })
+  const backendUrl = backend.url
   await buildApp(
     OUT,
     {
@@ -38,6 +39,6 @@ export default async function setup(project: TestProject) {
   project.provide('backendUrl', backendUrl)
   return async () => {
     await server.close()
-    await backend?.close()
+    await backend.close()
   }
 }

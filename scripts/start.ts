@@ -1,31 +1,12 @@
 // `npm start`: the stand-in back end on port 7010 and the Vite dev server serving the app against it.
 import { fileURLToPath } from 'node:url'
 import { createServer } from 'vite'
-import { startBackend } from '../sim/backend/server'
 import { DEFAULT_SMS_CODE } from '../sim/backend/operations'
-import { attachDeviceSocketWith } from '../sim/backend/ws'
-import { simulatedPlanters, simulatedPhone, DEFAULT_REPORT_INTERVAL_MS } from '../sim/planter'
+import { standInOptionsFromEnv, startStandIn } from '../sim/backend/stand-in'
 
 const root = fileURLToPath(new URL('..', import.meta.url))
-const num = (v: string | undefined, fallback: number) => (v && Number.isFinite(Number(v)) ? Number(v) : fallback)
-
-const backend = await startBackend({
-  port: num(process.env.SIM_PORT, 7010),
-  host: process.env.SIM_HOST || '127.0.0.1',
-  testHooks: /^(1|true|yes)$/i.test(process.env.SIM_TEST_HOOKS ?? ''),
-  smsCode: process.env.SIM_SMS_CODE || undefined,
-  emailCode: process.env.SIM_EMAIL_CODE || undefined,
-  appleToken: process.env.SIM_APPLE_TOKEN || undefined,
-  tokenTtlSeconds: num(process.env.SIM_TOKEN_TTL, 7200),
-  // the simulated planters report at this rate (0: only when a test hook asks)
-  attach: [
-    attachDeviceSocketWith(
-      simulatedPlanters({ intervalMs: num(process.env.SIM_PLANTER_INTERVAL_MS, DEFAULT_REPORT_INTERVAL_MS) }),
-    ),
-    // the phone's Bluetooth LE radio and permissions, with the planters around it
-    simulatedPhone(),
-  ],
-})
+// the same stand-in, with the same parts, as the end-to-end suite and the bench run
+const backend = await startStandIn(standInOptionsFromEnv())
 
 // the app talks to this stand-in unless the caller named other endpoints
 process.env.VITE_API_BASE_URL ||= backend.url

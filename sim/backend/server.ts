@@ -26,10 +26,7 @@ import { PORTAL_PREFIX, servePortal } from './portal'
 import { TILES_PREFIX, serveTile } from './map-tiles'
 import { BackendStore, loadFixture, type Fixture } from './store'
 import { TEST_PREFIX, TestHooks, opName, type HookRule } from './test-hooks'
-import { simulatedPlanters, simulatedPhone } from '../planter'
-import { notificationHooks } from './notifications'
-import { attachDeviceSocketWith } from './ws'
-import { planterSettingsLink } from './operations/planter-settings'
+import { standInOptionsFromEnv, standInParts, startStandIn } from './stand-in'
 
 export interface BackendOptions {
   /** 0 picks a free port; 7010 by default. */
@@ -48,7 +45,7 @@ export interface BackendOptions {
   tokenTtlSeconds?: number
   /** Seed data; the fixture file by default. */
   fixture?: Fixture
-  /** Further parts on the same server (the WebSocket endpoint attaches here). */
+  /** The parts on the same server (the WebSocket endpoint attaches here); all of them by default. */
   attach?: BackendAttachment[]
 }
 
@@ -84,15 +81,6 @@ export interface RunningBackend {
   hooks: TestHooks
   close(): Promise<void>
 }
-
-/**
- * Parts attached to every stand-in started without its own list: the live link and the planters on
- * it, and the simulated phone with the planters around it over Bluetooth LE.
- */
-export const DEFAULT_ATTACHMENTS: BackendAttachment[] = [
-  attachDeviceSocketWith(simulatedPlanters(), notificationHooks(), planterSettingsLink()),
-  simulatedPhone(),
-]
 
 const API_PREFIX = '/app/api/v1/'
 const ALLOWED_HEADERS = 'X-Language, X-Idempotency-Key, Authorization, Content-Type'
@@ -410,7 +398,7 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
     onReset: (listener) => void resetListeners.push(listener),
   }
   const detach: Array<() => void | Promise<void>> = []
-  for (const attach of opts.attach ?? DEFAULT_ATTACHMENTS) {
+  for (const attach of opts.attach ?? standInParts()) {
     const off = attach(ctx)
     if (off) detach.push(off)
   }
@@ -435,23 +423,10 @@ export async function startBackend(opts: BackendOptions = {}): Promise<RunningBa
   }
 }
 
-function envNumber(name: string, fallback: number): number {
-  const v = Number(process.env[name])
-  return Number.isFinite(v) && process.env[name] !== '' && process.env[name] !== undefined ? v : fallback
-}
-
 const runDirectly = process.argv[1] !== undefined && import.meta.url === pathToFileURL(process.argv[1]).href
 
 if (runDirectly) {
-  const backend = await startBackend({
-    port: envNumber('SIM_PORT', 7010),
-    host: process.env.SIM_HOST || '127.0.0.1',
-    testHooks: /^(1|true|yes)$/i.test(process.env.SIM_TEST_HOOKS ?? ''),
-    smsCode: process.env.SIM_SMS_CODE || undefined,
-    emailCode: process.env.SIM_EMAIL_CODE || undefined,
-    appleToken: process.env.SIM_APPLE_TOKEN || undefined,
-    tokenTtlSeconds: envNumber('SIM_TOKEN_TTL', 7200),
-  })
+  const backend = await startStandIn(standInOptionsFromEnv())
   console.log(`stand-in back end on ${backend.url}`)
   const stop = () => {
     void backend.close().then(() => process.exit(0))
