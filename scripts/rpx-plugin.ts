@@ -1,5 +1,5 @@
 import type { Plugin } from 'vite'
-import { rpxToCss } from '../src/utils/rpx'
+import { rpxToCss } from '../src/utils/rpx.ts'
 
 export function rpxPlugin(): Plugin {
   return {

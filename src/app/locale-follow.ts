@@ -1,12 +1,14 @@
 import { watch } from 'vue'
 import { Locale } from 'vant'
+import zhCN from 'vant/es/locale/lang/zh-CN'
 import type { LocaleId, Translator } from '@/utils/i18n-utils'
 
 type VantMessages = Record<string, unknown>
 
-// Vant ships a table for each of the four; each is its own small chunk, loaded on first use.
+// Vant ships a table for each of the four; each is its own small chunk, loaded on first use, but
+// zh-CN, Vant's own default, which comes with its locale module anyway.
 const VANT_TABLES: Record<LocaleId, () => Promise<{ default: VantMessages }>> = {
-  zh_CN: () => import('vant/es/locale/lang/zh-CN'),
+  zh_CN: () => Promise.resolve({ default: zhCN }),
   en_US: () => import('vant/es/locale/lang/en-US'),
   ru_RU: () => import('vant/es/locale/lang/ru-RU'),
   ar_SA: () => import('vant/es/locale/lang/ar-SA'),

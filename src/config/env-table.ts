@@ -1,6 +1,7 @@
-// The environments a build can be made for. A build compiles in only its own row (see
-// scripts/env-entry-plugin.ts); the dev server and the tests have them all. Nothing here may
-// depend on the build: the build config reads this file as it stands.
+// The environments a build can be made for. A build compiles in only its own row, and the test
+// accounts only when it is not production (see scripts/env-entry-plugin.ts); the dev server and
+// the tests have them all. Nothing here may depend on the build: the build config reads this file
+// as it stands.
 
 /** One named back end the app can be built against. */
 export interface EnvEntry {
@@ -49,4 +50,19 @@ export const ENV_CONFIG: Record<EnvName, EnvEntry> = {
     debug: false,
     envName: '线上生产环境',
   },
+}
+
+/**
+ * The stand-in back end's test accounts by lower-case country id, which the login page offers in
+ * every environment but production; a production build compiles in an empty table instead.
+ */
+export const DEV_TEST_PHONES: Readonly<Record<string, readonly string[]>> = {
+  cn: ['13800000001', '13800000002', '13800000003'],
+  kz: ['77010000001', '77010000002'],
+  ru: ['79010000001', '79010000002'],
+  uz: ['998900000001', '998900000002'],
+  kg: ['996700000001', '996700000002'],
+  us: ['12025550101', '12025550102'],
+  sa: ['500000001', '500000002'],
+  ae: ['500000011', '500000012'],
 }

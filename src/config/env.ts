@@ -1,4 +1,4 @@
-import { ENV_CONFIG, type EnvEntry, type EnvName } from './env-table'
+import { DEV_TEST_PHONES, ENV_CONFIG, type EnvEntry, type EnvName } from './env-table'
 
 export { ENV_CONFIG } from './env-table'
 export type { EnvEntry, EnvName } from './env-table'
@@ -73,18 +73,7 @@ function readTestPhones(): Record<string, readonly string[]> {
     }
     return {}
   }
-  if (CURRENT_ENV === 'production') return {}
-  // the stand-in back end's test accounts
-  return {
-    cn: ['13800000001', '13800000002', '13800000003'],
-    kz: ['77010000001', '77010000002'],
-    ru: ['79010000001', '79010000002'],
-    uz: ['998900000001', '998900000002'],
-    kg: ['996700000001', '996700000002'],
-    us: ['12025550101', '12025550102'],
-    sa: ['500000001', '500000002'],
-    ae: ['500000011', '500000012'],
-  }
+  return CURRENT_ENV === 'production' ? {} : DEV_TEST_PHONES
 }
 
 /**
