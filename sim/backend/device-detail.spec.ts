@@ -70,6 +70,53 @@ describe('one planter on the stand-in', () => {
   })
 })
 
+describe('a planter of a scene shared to the user', () => {
+  const today = () => {
+    const d = new Date()
+    const two = (n: number) => String(n).padStart(2, '0')
+    return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+  }
+  const reads = (deviceId: number, token: string) =>
+    Promise.all([
+      call('scene/device/detail', { deviceId }, token),
+      call('device/sensor-trend', { hardwareId: deviceId, days: 7 }, token),
+      call('device/irrigation-history', { hardwareId: deviceId, days: 7 }, token),
+      call(
+        'device/irrigation-logs',
+        { hardwareId: deviceId, startTime: '2020-01-01', endTime: today(), page: 1, pageSize: 20, sortOrder: 'desc' },
+        token,
+      ),
+    ])
+
+  it('answers its detail, trend, history and record to the receiver of the accepted share', async () => {
+    const [detail, trend, history, logs] = await reads(504, owner)
+    expect(detail.data).toMatchObject({ sn: 'FB16D0000504', isShared: true })
+    expect((trend.data?.data as unknown[]).length).toBeGreaterThan(0)
+    expect(history.data).toEqual({ totalCount: 2, totalDuration: 210 })
+    expect((logs.data?.list as { action: string }[]).map((r) => r.action)).toEqual([
+      'timing_end',
+      'timing_start',
+      'manual_end',
+      'manual_start',
+      'no_water_close',
+    ])
+  })
+
+  it.each([
+    ['a user it was never shared to', 504, '13800000002'],
+    ['the receiver of a share still pending', 531, '13800000001'],
+  ])('answers 404 to %s', async (_, deviceId, phone) => {
+    const token = await session(phone)
+    expect((await reads(deviceId, token)).map((r) => r.status)).toEqual([404, 404, 404, 404])
+  })
+
+  it('answers 404 once the receiver has left the share', async () => {
+    expect((await call('share/v2/exit', { shareId: 7002 }, owner)).status).toBe(0)
+    expect((await reads(504, owner)).map((r) => r.status)).toEqual([404, 404, 404, 404])
+    await resetData()
+  })
+})
+
 describe('editing a planter on the stand-in', () => {
   it('gives the base info with a QR picture the object store serves', async () => {
     const info = (await call('device/base-info', { hardwareId: 501 }, owner)).data as { qrcodePath: string }
@@ -117,6 +164,19 @@ describe('binding by serial number on the stand-in', () => {
     expect((await call('device/check-bind-status', { sn: 'FB15C0000503', sceneId: 12 }, owner)).data).toEqual({
       isBound: true,
     })
+    await resetData()
+  })
+
+  it('keeps an unbound planter known, so that it can be bound again', async () => {
+    expect((await call('scene/bind-device', { sn: 'FB15C0000503', sceneId: 12 }, owner)).status).toBe(0)
+    expect((await call('device/unbind', { hardwareId: 503, sceneId: 12 }, owner)).status).toBe(0)
+    expect((await call('scene/device/detail', { deviceId: 503 }, owner)).status).toBe(404)
+    expect((await call('device/info-by-sn', { sn: 'FB15C0000503' }, owner)).data).toMatchObject({ sceneId: 0 })
+    expect((await call('device/check-bind-status', { sn: 'FB15C0000503', sceneId: 11 }, owner)).data).toEqual({
+      isBound: false,
+    })
+    expect((await call('scene/bind-device', { sn: 'FB15C0000503', sceneId: 11 }, owner)).status).toBe(0)
+    expect((await call('scene/device/detail', { deviceId: 503 }, owner)).data).toMatchObject({ sceneId: 11 })
     await resetData()
   })
 })

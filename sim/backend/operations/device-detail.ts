@@ -13,11 +13,13 @@ const int = (v: unknown): number => {
 const two = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
 
-/** A planter the user may see: one in a scene of theirs. */
+/** A planter the user may see: one in a scene of theirs, or in a scene shared to them by an accepted share. */
 export function visibleDevice(store: BackendStore, user: SimUser, id: unknown): SimDevice | undefined {
   const deviceId = int(id)
-  const scenes = new Set(store.scenes.filter((s) => s.userId === user.id).map((s) => s.id))
-  return store.devices.find((d) => d.deviceId === deviceId && (d.ownerId === user.id || scenes.has(d.sceneId)))
+  const scenes = new Set([...store.scenesOf(user.id), ...store.scenesSharedTo(user.id)].map((s) => s.id))
+  return store.devices.find(
+    (d) => d.deviceId === deviceId && (d.ownerId === user.id || (d.sceneId > 0 && scenes.has(d.sceneId))),
+  )
 }
 
 /** The record's rows with their local date-time text, newest first. */

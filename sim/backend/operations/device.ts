@@ -84,17 +84,16 @@ export const DEVICE_OPERATIONS: Record<string, Operation> = {
       const sceneId = ctx.body.sceneId
       if (sceneId !== undefined && sceneId !== '' && int(sceneId, NaN) !== found.device.sceneId)
         return fail(STATUS.badRequest, say(ctx.language, '设备不在该场景', 'The planter is not in that scene'))
-      ctx.store.devices.splice(ctx.store.devices.indexOf(found.device), 1)
+      // the planter stays known to the back end, unbound, so that it can be bound again
+      Object.assign(found.device, { sceneId: 0, ownerId: 0 })
       return ok(null)
     },
   },
   'device/save-plant': {
     auth: true,
     run: ({ user, store, body, language }) => {
-      const device = store.devices.find((d) => d.deviceId === int(body.hardwareId, NaN))
-      const visible = new Set([...store.scenesOf(user.id), ...store.scenesSharedTo(user.id)].map((s) => s.id))
-      if (!device || (device.ownerId !== user.id && !visible.has(device.sceneId)))
-        return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
+      const device = visibleDevice(store, user, body.hardwareId)
+      if (!device) return fail(STATUS.notFound, say(language, '设备不存在', 'No such planter'))
       const plant = store.plants.find((p) => p.id === int(body.plantId, NaN))
       if (!plant) return ok({ success: false, message: say(language, '植物不存在', 'No such plant') })
       Object.assign(device, {
