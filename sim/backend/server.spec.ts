@@ -109,6 +109,18 @@ describe('sign-in and tokens', () => {
     expect((await call('notifications/unread-count', {}, tokenPair.accessToken)).data.count).toBe(before - 1)
   })
 
+  it('deletes a notification of the caller only; another user\'s is refused and kept', async () => {
+    const friend = (await signIn('13800000002')).tokenPair.accessToken
+    const { tokenPair } = await signIn()
+    for (const id of [9001, 123456]) {
+      expect((await call('notifications/delete', { id }, friend)).status).toBe(404)
+    }
+    expect(backend.store.notifications.some((n) => n.id === 9001)).toBe(true)
+    expect((await call('notifications/delete', { id: 9001 }, tokenPair.accessToken)).status).toBe(0)
+    expect(backend.store.notifications.some((n) => n.id === 9001)).toBe(false)
+    expect((await call('notifications/delete', { id: 9001 }, tokenPair.accessToken)).status).toBe(404)
+  })
+
   it('answers a changing call sent again with the same key once', async () => {
     const { tokenPair } = await signIn()
     const key = { 'X-Idempotency-Key': 'k-1' }

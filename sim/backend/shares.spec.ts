@@ -133,6 +133,15 @@ describe('invite codes', () => {
     expect(scenes.find((s) => s.id === 12)).toMatchObject({ isShared: true })
   })
 
+  it('a claimed code is an accepted share on the received tab, and leaving it takes the scene away', async () => {
+    expect((await call(FRIEND, 'share/code/accept', { code: 'GRN4BX7K' })).status).toBe(0)
+    const [received] = await list(FRIEND, 'received')
+    expect(received).toMatchObject({ sceneId: 11, status: 'accepted', fromPhone: OWNER, deviceCount: 1 })
+    expect((await list(OWNER, 'sent'))[0]).toMatchObject({ id: received!.id, toPhone: FRIEND })
+    expect((await call(FRIEND, 'share/v2/exit', { shareId: received!.id })).status).toBe(0)
+    expect(((await call(FRIEND, 'scene/list-with-count')).data as Row[]).some((s) => s.id === 11)).toBe(false)
+  })
+
   it.each([
     ['expired', 'OLD3EXPR'],
     ['used up', 'USED5XQM'],

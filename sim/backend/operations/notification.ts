@@ -1,6 +1,8 @@
 import { unreadCounts } from '../notifications'
 import { STATUS, fail, int, ok, page, say, type Operation } from './common'
 
+const noSuch = (language: string) => fail(STATUS.notFound, say(language, '消息不存在', 'No such notification'))
+
 /** The notification centre. */
 export const NOTIFICATION_OPERATIONS: Record<string, Operation> = {
   'notifications/unread-count': {
@@ -22,7 +24,7 @@ export const NOTIFICATION_OPERATIONS: Record<string, Operation> = {
     auth: true,
     run: ({ user, store, params, language }) => {
       const n = store.notificationsOf(user.id).find((x) => x.id === Number(params.id))
-      if (!n) return fail(STATUS.notFound, say(language, '消息不存在', 'No such notification'))
+      if (!n) return noSuch(language)
       n.isRead = true
       return ok(true)
     },
@@ -37,9 +39,12 @@ export const NOTIFICATION_OPERATIONS: Record<string, Operation> = {
   },
   'notifications/delete': {
     auth: true,
-    run: ({ user, store, body }) => {
+    run: ({ user, store, body, language }) => {
       const id = int(body.id, NaN)
-      store.notifications = store.notifications.filter((n) => !(n.userId === user.id && n.id === id))
+      // another user's notification is refused as if it did not exist
+      const own = store.notificationsOf(user.id).find((n) => n.id === id)
+      if (!own) return noSuch(language)
+      store.notifications = store.notifications.filter((n) => n !== own)
       return ok(true)
     },
   },

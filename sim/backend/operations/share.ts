@@ -62,6 +62,13 @@ const dropShared = (scene: SimScene | undefined, userId: number) => {
   if (scene) scene.sharedWith = (scene.sharedWith ?? []).filter((id) => id !== userId)
 }
 
+/** A new share record, made now. */
+function addShare(store: BackendStore, fields: Omit<SimShareInvite, 'id' | 'createTime'>): SimShareInvite {
+  const share = { id: Math.max(7000, ...store.shareInvites.map((s) => s.id)) + 1, ...fields, createTime: Date.now() }
+  store.shareInvites.push(share)
+  return share
+}
+
 type Party = 'sender' | 'receiver'
 
 /** A share action allowed to one party in some states; anyone else is refused as if it did not exist. */
@@ -145,15 +152,7 @@ export const SHARE_OPERATIONS: Record<string, Operation> = {
           STATUS.badRequest,
           say(language, '该场景分享次数已达上限', 'This scene has reached the share limit'),
         )
-      const share: SimShareInvite = {
-        id: Math.max(7000, ...store.shareInvites.map((s) => s.id)) + 1,
-        fromUserId: user.id,
-        toUserId: to.id,
-        sceneId: scene.id,
-        status: 'pending',
-        createTime: Date.now(),
-      }
-      store.shareInvites.push(share)
+      const share = addShare(store, { fromUserId: user.id, toUserId: to.id, sceneId: scene.id, status: 'pending' })
       store.notify(
         {
           userId: to.id,
@@ -267,6 +266,8 @@ export const SHARE_OPERATIONS: Record<string, Operation> = {
       invite.usedBy = [...(invite.usedBy ?? []), user.id]
       if (invite.useCount >= CODE_USES) invite.status = 4
       addShared(scene, user.id)
+      // a claimed code is an accepted share of the code's owner, listed and left like one
+      addShare(store, { fromUserId: invite.userId, toUserId: user.id, sceneId: scene.id, status: 'accepted' })
       return ok({ sceneId: scene.id, sceneName: scene.name })
     },
   },
