@@ -109,7 +109,7 @@ describe('sign-in and tokens', () => {
     expect((await call('notifications/unread-count', {}, tokenPair.accessToken)).data.count).toBe(before - 1)
   })
 
-  it('deletes a notification of the caller only; another user\'s is refused and kept', async () => {
+  it("deletes a notification of the caller only; another user's is refused and kept", async () => {
     const friend = (await signIn('13800000002')).tokenPair.accessToken
     const { tokenPair } = await signIn()
     for (const id of [9001, 123456]) {
