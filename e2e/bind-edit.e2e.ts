@@ -43,7 +43,7 @@ describe('adding and editing a planter against the stand-in', () => {
     await top(page).locator('[data-test="edit-unbind"]').click()
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => calls('device/unbind')).toEqual([{ hardwareId: '503', sceneId: '12' }])
-    // relaunched on the device tab: one page left, and the stand-in knows the planter no more
+    // relaunched on the device tab: one page left, and the stand-in knows the planter unbound
     await expect.poll(() => page.locator('.page-host').count(), { timeout: 3000 }).toBe(1)
     expect(await top(page).locator('[data-test="edit-name"]').count()).toBe(0)
     const lookup = (await testHook('session', { phone: '13800000001' })) as { tokenPair: { accessToken: string } }
@@ -52,7 +52,7 @@ describe('adding and editing a planter against the stand-in', () => {
       headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${lookup.tokenPair.accessToken}` },
       body: JSON.stringify({ sn: SN }),
     })
-    expect(((await res.json()) as { status: number }).status).toBe(404)
+    expect(await res.json()).toMatchObject({ status: 0, data: { sn: SN, sceneId: 0 } })
     expect(errors).toEqual([])
   })
 
