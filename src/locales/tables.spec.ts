@@ -355,11 +355,11 @@ describe('built-in message tables', () => {
     }
   })
 
-  it('puts the leading blank on the date picker`s suffixes where en_US has one', () => {
-    for (const locale of ['ru_RU', 'ar_SA'] as const) {
-      for (const key of ['plant.year', 'plant.month', 'plant.day'])
-        expect(FLAT[locale].entries.get(key), `${locale} ${key}`).toMatch(/^ \S/)
-    }
+  it('joins the date picker`s suffixes as parts of a date: a blank in Arabic, an ordinal ending in Russian', () => {
+    for (const key of ['plant.year', 'plant.month', 'plant.day'])
+      expect(FLAT.ar_SA.entries.get(key), `ar_SA ${key}`).toMatch(/^ \S/)
+    expect(FLAT.ru_RU.entries.get('plant.year')).toMatch(/^ \S/)
+    for (const key of ['plant.month', 'plant.day']) expect(FLAT.ru_RU.entries.get(key), key).toMatch(/^-\p{L}/u)
   })
 
   // A label put before a value ends in a colon, so that the label does not run into the value.
@@ -375,17 +375,31 @@ describe('built-in message tables', () => {
     expect(wrong).toEqual([])
   })
 
-  // Arabic nouns after a number change form with the number (dual, plural, accusative): a count
-  // stands after a label, or before an abbreviation, never before a bare singular noun.
-  it('puts no Arabic count before a singular noun', () => {
-    const SINGULAR = /\{\w+\}\s*(?:دقيقة|ثانية|ساعة|يوم|نقطة|منتج|قطعة|طلب|مرة|جهاز)(?!\/)/
-    const wrong = texts(FLAT.ar_SA).filter(([, text]) => SINGULAR.test(text))
+  // No plural forms: a counted word after a number reads right (or least wrong) for every number, so
+  // it is never written in two forms at once ("устр./устройств", "раз(а)", "جهاز/أجهزة").
+  describe.each(['ru_RU', 'ar_SA'] as const)('%s counted words', (locale) => {
+    const UNIT_TEXTS = [...JOINED_TEXTS, 'unit.device', 'common.minuteUnit']
+    const TWO_FORMS = /\p{L}(?:\/\p{L}|\(\p{L}+\))/u
+    it('hold no slash or bracket form after a number or in a unit text', () => {
+      const COUNTED = /(?:\d|\{\w+\})[\s\u00a0]*\p{L}+(?:\/\p{L}|\(\p{L}+\))/u
+      const wrong = texts(FLAT[locale]).filter(
+        ([key, text]) => COUNTED.test(text) || (UNIT_TEXTS.includes(key) && TWO_FORMS.test(text)),
+      )
+      expect(wrong).toEqual([])
+    })
+  })
+
+  // Arabic nouns after a number change form with it (dual, plural, accusative): the singular is right
+  // for 1 and from 11 up and is what Arabic interfaces write for every number; a plural after a count is
+  // right only from 3 to 10, and a count put after a noun ("أيام عددها") reads as a clumsy work-around.
+  // (A fixed number, "آخر 7 أيام", takes its own right form.)
+  it('gives an Arabic count the singular after it, never a plural', () => {
+    const PLURAL = /\{\w+\}\s*(?:أجهزة|مرات|دقائق|ثوانٍ|ثوان|ساعات|أيام|نقاط|منتجات|طلبات|قطع)(?!\p{L})/u
+    const wrong = texts(FLAT.ar_SA).filter(([, text]) => PLURAL.test(text) || /عدده[اـ]/.test(text))
     expect(wrong).toEqual([])
-    const UNITS = ['autoMode.minuteUnit', 'common.minuteUnit', 'scene.deviceCount', 'scene.deviceUnit', 'unit.device']
-    const bare = UNITS.filter((key) => /^\s*(?:دقيقة|جهاز)$/.test(String(FLAT.ar_SA.entries.get(key))))
-    expect(bare).toEqual([])
     // one form for a count of planters, wherever it is shown
     expect(FLAT.ar_SA.entries.get('unit.device')).toBe(String(FLAT.ar_SA.entries.get('scene.deviceCount')).trim())
+    expect(FLAT.ar_SA.entries.get('scene.deviceUnit')).toBe(FLAT.ar_SA.entries.get('scene.deviceCount'))
   })
 
   it.each(Object.keys(SCRIPT) as (keyof typeof SCRIPT)[])('%s has no text left in English', (locale) => {
