@@ -62,6 +62,28 @@ describe('mall getters', () => {
     }).toEqual(expected)
   })
 
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [1, true],
+    ['true', true],
+    ['false', false],
+    [false, false],
+    [0, false],
+    ['1', false],
+    ['yes', false],
+    [null, false],
+  ])('isOfficial %j, stored or from the viewer reply, counts as official: %s', async (value, official) => {
+    saveUserInfo({ id: 1, isOfficial: value as never })
+    const store = useUserStore()
+    store.restoreUserState()
+    expect(store.mallIsOfficial).toBe(official)
+    signIn()
+    useFakePlatform().http.handler = () => viewerReply({ sourceType: 0, isOfficial: value })
+    await store.refreshMallViewer()
+    expect(store.userInfo?.isOfficial).toBe(official)
+    expect(store.mallAccessible).toBe(official)
+  })
+
   it('gives 0 and the empty text for empty fields', () => {
     saveUserInfo({ id: 1, channelId: '', pointsBalance: undefined, orderTemplateId: null as never })
     const store = useUserStore()

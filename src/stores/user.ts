@@ -6,6 +6,8 @@ import { usePlatform } from '@/platform'
 import { USER_INFO_KEY, getUserInfo, isTokenValid, onAuthChange, type UserProfile } from '@/core/auth-storage'
 
 const isEmpty = (v: unknown) => v === undefined || v === null || v === ''
+/** The official role by its type: true, 1 or "true"; a text "false" (or anything else) is not official. */
+export const readOfficial = (v: unknown): boolean => v === true || v === 1 || v === 'true'
 
 /** The stored record with the six mall-role fields taken from a viewer reply. */
 export function mergeMallViewer(base: UserProfile, reply: MallViewer): UserProfile {
@@ -14,7 +16,7 @@ export function mergeMallViewer(base: UserProfile, reply: MallViewer): UserProfi
     mallVisible: reply.mallVisible !== false,
     sourceType: reply.sourceType ?? 0,
     channelId: isEmpty(reply.channelId) ? 0 : (reply.channelId as number),
-    isOfficial: Boolean(reply.isOfficial),
+    isOfficial: readOfficial(reply.isOfficial),
     pointsBalance: isEmpty(reply.pointsBalance) ? 0 : (reply.pointsBalance as number),
     orderTemplateId: isEmpty(reply.orderTemplateId) ? '' : (reply.orderTemplateId as string),
   }
@@ -47,7 +49,7 @@ export const useUserStore = defineStore('user', () => {
     const v: unknown = userInfo.value?.channelId
     return isEmpty(v) ? 0 : (v as number | string)
   })
-  const mallIsOfficial = computed(() => Boolean(userInfo.value?.isOfficial))
+  const mallIsOfficial = computed(() => readOfficial(userInfo.value?.isOfficial))
   const mallPointsBalance = computed(() => {
     const v: unknown = userInfo.value?.pointsBalance
     return isEmpty(v) ? 0 : (v as number)
