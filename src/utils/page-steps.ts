@@ -1,6 +1,6 @@
 // Steps a page takes alike: ask a confirmation, act later only while on top, keep the newest load.
 import { usePlatform, type ModalOptions } from '@/platform'
-import { getCurrentPages } from '@/platform/navigation'
+import { getCurrentPages, onUnload, usePageContext } from '@/platform/navigation'
 
 /** True when confirmed; a dismissal or a box that cannot show is false, without a message. */
 export async function confirmed(options: ModalOptions): Promise<boolean> {
@@ -11,25 +11,32 @@ export async function confirmed(options: ModalOptions): Promise<boolean> {
   }
 }
 
-/** One delayed step of a page that runs only while that page is on top; cleared on unload. */
+/**
+ * One delayed step of a page that runs only while that page is on top: a step due while another
+ * page covers it is dropped, and one still due when the page unloads is stopped. Made during a
+ * page's set-up it knows its page itself; elsewhere (a page's logic under test) by its route.
+ */
 export function createFollowUp(route: string) {
   let timer: ReturnType<typeof setTimeout> | undefined
+  const page = usePageContext()
   const onTop = () => {
-    const pages = getCurrentPages()
-    return pages[pages.length - 1]?.route === route
+    const top = getCurrentPages().at(-1)
+    return page ? top?.id === page.id : top?.route === route
   }
+  const clear = (): void => {
+    if (timer) clearTimeout(timer)
+    timer = undefined
+  }
+  if (page) onUnload(clear)
   return {
     after(ms: number, step: () => void): void {
-      if (timer) clearTimeout(timer)
+      clear()
       timer = setTimeout(() => {
         timer = undefined
         if (onTop()) step()
       }, ms)
     },
-    clear(): void {
-      if (timer) clearTimeout(timer)
-      timer = undefined
-    },
+    clear,
   }
 }
 

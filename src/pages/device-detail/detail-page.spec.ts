@@ -47,7 +47,7 @@ function logRows(n: number, day = 14): IrrigationLogEntry[] {
   }))
 }
 
-let logPages: Record<number, () => FakeReply>
+let logPages: Record<number, () => FakeReply | Promise<FakeReply>>
 const sent = (op: string) =>
   useFakePlatform()
     .http.calls.filter((c): c is Extract<FakeHttpCall, { kind: 'request' }> => c.kind === 'request')
@@ -171,6 +171,59 @@ describe('paging the log', () => {
     d.query()
     expect(sent('device/irrigation-logs')).toHaveLength(before)
     expect(useFakePlatform().fake.dialogs.toasts.at(-1)?.title).toBe('Please select start and end time')
+  })
+})
+
+describe('overlapping log loads', () => {
+  // the first load is slow (2000 ms), the second fast (100 ms): the rows and the busy flag are the second's
+  const slowThenFast = (slowFrom: string) => {
+    logPages = {
+      1: () => {
+        const all = sent('device/irrigation-logs').at(-1)?.startTime === slowFrom
+        const rows = all ? logRows(2, 1) : logRows(1, 14)
+        return new Promise<FakeReply>((r) => setTimeout(() => r(ok({ list: rows })), all ? 2000 : 100))
+      },
+    }
+  }
+
+  it.each<[string, (d: ReturnType<typeof make>) => void, (d: ReturnType<typeof make>) => void]>([
+    ['"All", then "Last 30 days"', (d) => d.chooseRange('all'), (d) => d.chooseRange('30days')],
+    [
+      'a reload after a live watering, then "Last 30 days"',
+      (d) => void d.loadHistory(),
+      (d) => d.chooseRange('30days'),
+    ],
+  ])('%s: the newer reply shows, the older one is dropped', async (_, first, second) => {
+    const d = make()
+    await d.open({ id: '501' })
+    d.state.log.range = 'all'
+    slowThenFast('2020-01-01')
+    first(d)
+    await settle()
+    second(d)
+    await vi.advanceTimersByTimeAsync(100)
+    expect(d.state.log.range).toBe('30days')
+    expect(d.shownRows.value.map((r) => String(r.time).slice(0, 10))).toEqual(['2025-06-14'])
+    expect(d.state.log.busy).toBe(false)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(d.shownRows.value.map((r) => String(r.time).slice(0, 10))).toEqual(['2025-06-14'])
+  })
+
+  it('the busy flag stays up while the newer load runs, though the older one has ended', async () => {
+    const d = make()
+    await d.open({ id: '501' })
+    logPages = {
+      1: () => {
+        const fast = sent('device/irrigation-logs').at(-1)?.sortOrder === 'asc'
+        return new Promise<FakeReply>((r) => setTimeout(() => r(ok({ list: logRows(1) })), fast ? 100 : 2000))
+      },
+    }
+    d.toggleOrder()
+    d.toggleOrder()
+    await vi.advanceTimersByTimeAsync(100)
+    expect(d.state.log.busy).toBe(true)
+    await vi.advanceTimersByTimeAsync(2000)
+    expect(d.state.log.busy).toBe(false)
   })
 })
 

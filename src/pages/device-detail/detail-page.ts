@@ -9,6 +9,7 @@ import { buildUrl, decodeQueryText, navigateTo } from '@/platform/navigation'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
 import { formatDate } from '@/core/format-date'
 import { getDeviceSignalInfo, getSignalInfo } from '@/utils/signal'
+import { createLatest } from '@/utils/page-steps'
 import {
   DEFAULT_PLANTER_IMAGE,
   airTemperatureStatus,
@@ -148,6 +149,8 @@ export function createDeviceDetail(deps: DetailDeps) {
   })
 
   let listeningSn = ''
+  // the newest log load alone shows its rows and holds the busy flag
+  const logLoads = createLatest()
   let highlightTimer: ReturnType<typeof setTimeout> | undefined
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
   let visible = false
@@ -301,6 +304,7 @@ export function createDeviceDetail(deps: DetailDeps) {
   async function loadHistory(): Promise<void> {
     const id = pageIdNumber()
     if (id === undefined) return
+    const mine = logLoads.begin()
     state.log.busy = true
     state.log.page = 1
     state.log.ended = false
@@ -326,18 +330,21 @@ export function createDeviceDetail(deps: DetailDeps) {
         const duration = readDecimal(h.totalDuration) ?? 0
         state.stats = { count: readInteger(h.totalCount) ?? 0, duration, litres: wateringLitres(duration) }
       }
-      await loadLog(false)
+      await loadLog(false, mine)
     } catch (err) {
       console.error('加载历史数据失败', err)
       toast(t('device.historyLoadFailed'))
     } finally {
-      state.log.busy = false
+      if (logLoads.isLatest(mine)) state.log.busy = false
     }
   }
 
-  async function loadLog(further: boolean): Promise<void> {
+  /** A log page; `asked` is the history load it continues, dropped once a newer load began. */
+  async function loadLog(further: boolean, asked?: number): Promise<void> {
     const id = pageIdNumber()
     if (id === undefined) return
+    if (asked !== undefined && !logLoads.isLatest(asked)) return
+    const mine = asked ?? logLoads.begin()
     state.log.busy = true
     const page = further ? state.log.page + 1 : 1
     const { startTime, endTime } = rangeDates(state.log.range, now(), {
@@ -353,6 +360,8 @@ export function createDeviceDetail(deps: DetailDeps) {
         pageSize: LOG_PAGE_SIZE,
         sortOrder: state.log.order,
       })
+      // rows of an older range, order or page must not stand under the newer choice
+      if (!logLoads.isLatest(mine)) return
       const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : undefined
       if (!Array.isArray(list)) {
         if (!further) state.log.rows = []
@@ -372,7 +381,7 @@ export function createDeviceDetail(deps: DetailDeps) {
     } catch (err) {
       console.error(t('device.loadIrrigationFailed'), err)
     } finally {
-      state.log.busy = false
+      if (logLoads.isLatest(mine)) state.log.busy = false
     }
   }
 

@@ -9,6 +9,7 @@ import { useMallPage } from '@/composables/use-mall-page'
 import { listOf, useMallList } from '@/composables/use-mall-list'
 import { translate, type MessageTextKey } from '@/utils/i18n-utils'
 import { hapticSuccess } from '@/utils/haptics'
+import { createLatest } from '@/utils/page-steps'
 
 const TAG = '[pages/mall/points]'
 const CATALOGUE_SIZE = 50
@@ -62,6 +63,9 @@ export function usePoints() {
   const popup = ref<{ open: boolean; item: MallExchangeProduct | undefined }>({ open: false, item: undefined })
   const address = shallowRef<MallAddress | undefined>()
   const submitting = ref(false)
+  // a tab left and chosen again loads anew: only the newest reply of each list is shown
+  const catalogueLoads = createLatest()
+  const recordLoads = createLatest()
 
   const balance = computed(() => user.mallPointsBalance)
   const officialItems = computed(() => catalogue.value.filter((e) => e.sourceType !== 2))
@@ -82,22 +86,27 @@ export function usePoints() {
   onUnload(() => eventBus.off('mall:addressSelected', chooseAddress))
 
   async function loadCatalogue(): Promise<void> {
+    const mine = catalogueLoads.begin()
     try {
-      catalogue.value = listOf<MallExchangeProduct>(
-        await api.mallExchangeList({ page: 1, pageSize: CATALOGUE_SIZE }),
-      ).filter((e) => !!e && typeof e === 'object')
+      const reply = await api.mallExchangeList({ page: 1, pageSize: CATALOGUE_SIZE })
+      if (!catalogueLoads.isLatest(mine)) return
+      catalogue.value = listOf<MallExchangeProduct>(reply).filter((e) => !!e && typeof e === 'object')
     } catch (err) {
+      if (!catalogueLoads.isLatest(mine)) return
       console.error(TAG, '加载兑换商品失败:', err)
       catalogue.value = []
     }
   }
 
   async function loadRecords(): Promise<void> {
+    const mine = recordLoads.begin()
     try {
       const reply = await api.mallPointsSummary({ page: 1, pageSize: HISTORY_SIZE })
+      if (!recordLoads.isLatest(mine)) return
       if (reply) void user.refreshMallViewer()
       records.value = recordsOf(reply)
     } catch (err) {
+      if (!recordLoads.isLatest(mine)) return
       console.error(TAG, '加载积分记录失败:', err)
       records.value = []
     }

@@ -108,6 +108,39 @@ describe('points', () => {
     expect(backend.requests('mall/exchange/my')).toEqual([])
   })
 
+  it.each([
+    [
+      'history',
+      'mall/points/summary',
+      'records',
+      'exchange',
+      (id: number) => ({ records: [{ id, type: 1, change: id }] }),
+    ],
+    ['catalogue', 'mall/exchange/list', 'exchange', 'records', (id: number) => ({ list: [item(id, 10, 5)] })],
+  ])(
+    'the %s shows the reply of its newest load, not a slow one of a tab left before',
+    async (_, op, tab, other, reply) => {
+      let asked = 0
+      const { wrapper, settle } = await open(0, {
+        [op]: () => {
+          const id = 40 + ++asked
+          // the first reply to this tab's own choice is slow, the one after it fast
+          const ms = asked === (tab === 'exchange' ? 2 : 1) ? 2000 : 10
+          return new Promise((r) => setTimeout(() => r(reply(id)), ms))
+        },
+      })
+      if (tab === 'exchange') await wrapper.find(`[data-test="points-tab-${other}"]`).trigger('click')
+      await wrapper.find(`[data-test="points-tab-${tab}"]`).trigger('click')
+      await wrapper.find(`[data-test="points-tab-${other}"]`).trigger('click')
+      await wrapper.find(`[data-test="points-tab-${tab}"]`).trigger('click')
+      await vi.advanceTimersByTimeAsync(2000)
+      await settle()
+      const shown = tab === 'records' ? '[data-test="points-change"]' : '[data-item]'
+      const texts = wrapper.findAll(shown).map((e) => e.attributes('data-item') ?? e.text())
+      expect(texts).toEqual([tab === 'records' ? `+${40 + asked}` : String(40 + asked)])
+    },
+  )
+
   it('"My Redemptions" pages by 10, and a failed reload keeps the rows shown', async () => {
     let fails = false
     const { wrapper, backend, reachBottom, settle } = await open(0, {

@@ -220,6 +220,24 @@ describe('selectScene', () => {
     expect(toastTitles()).toEqual(['scene.switchTo{"name":"12"}'])
   })
 
+  it.each([
+    ['scene 12 answered at once', { sceneId: 0 }, [{ sceneId: 12, sceneName: '阳台' }], 12],
+    ['scene 12 sending nothing', { sceneId: 4 }, [], undefined],
+  ])('a slow reply for scene 11 after a tap on %s changes nothing', async (_, fields, events, stored) => {
+    const slow = deferred<null>()
+    api.appSetDefaultScene.mockImplementation(({ sceneId }: { sceneId: number }) =>
+      sceneId === 11 ? slow.promise : Promise.resolve(null),
+    )
+    const page = createScenePage({ t })
+    const first = page.selectScene(scene({ id: 11, name: '客厅', sceneId: 0 }))
+    await page.selectScene(scene({ id: 12, name: '阳台', ...fields }))
+    slow.resolve(null)
+    await first
+    expect(page.current.value?.id).toBe(12)
+    expect(emitted).toEqual(events)
+    expect(useFakePlatform().storage.get('defaultSceneId')).toBe(stored)
+  })
+
   it('keeps the choice when the default is refused', async () => {
     api.appSetDefaultScene.mockRejectedValue(new Error('refused'))
     const page = await opened()

@@ -7,6 +7,7 @@ import { navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { logPageEnter } from '@/utils/page-logger'
+import { createLatest } from '@/utils/page-steps'
 import { readInteger } from '@/utils/planter'
 import { FALLBACK_SCENE_TYPE_ID, toScenes, toSceneTypes, type Scene, type SceneType } from '@/utils/scene-record'
 
@@ -128,6 +129,7 @@ export function createScenePage({ t }: { t: (key: MessageTextKey, params?: Messa
   // each load is numbered: only the newest one started may replace the list
   let loadSeq = 0
   let showTimer: ReturnType<typeof setTimeout> | undefined
+  const taps = createLatest()
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
 
   async function loadScenes(): Promise<void> {
@@ -162,6 +164,7 @@ export function createScenePage({ t }: { t: (key: MessageTextKey, params?: Messa
   }
 
   async function selectScene(scene: Scene): Promise<void> {
+    const mine = taps.begin()
     current.value = asCurrent(scene)
     toast(t('scene.switchTo', { name: scene.name || String(scene.id) }))
     if (scene.sceneId !== 0) return
@@ -171,6 +174,8 @@ export function createScenePage({ t }: { t: (key: MessageTextKey, params?: Messa
       console.error(`${LOG} 设置默认场景失败 pages/scene/index`, err)
       return
     }
+    // a later tap stands, even one that sent nothing: the older reply must not make its scene the default
+    if (!taps.isLatest(mine)) return
     writeStorage(DEFAULT_SCENE_ID_KEY, scene.id)
     eventBus.emit('defaultSceneChanged', { sceneId: scene.id, sceneName: scene.name })
   }

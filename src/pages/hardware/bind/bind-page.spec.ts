@@ -27,7 +27,7 @@ function t(key: string): string {
 
 const ok = (data: unknown): FakeReply => ({ statusCode: 200, data: { status: 0, message: 'ok', data } })
 
-let replies: Record<string, () => FakeReply>
+let replies: Record<string, () => FakeReply | Promise<FakeReply>>
 let nav: RecordingNavigator
 
 const sent = (op: string) =>
@@ -144,6 +144,23 @@ describe('pre-check and binding', () => {
     vi.mocked(isDebugEnabled).mockReturnValue(true)
     await page.bind()
     expect(sent('scene/bind-device')).toEqual([{ sceneId: '12', sn: 'FB15C0000503' }])
+  })
+
+  it('a slow pre-check for an earlier scene choice is dropped once a newer one answered', async () => {
+    let calls = 0
+    // the planter sits in scene 12: bound elsewhere for scene 11, not for scene 12
+    replies['device/info-by-sn'] = () => {
+      const delay = ++calls === 1 ? 2000 : 10
+      return new Promise<FakeReply>((r) => setTimeout(() => r(ok({ productId: 15, sceneId: 12 })), delay))
+    }
+    const page = await ready()
+    const older = page.chooseScene({ id: '11', name: 'Living room' })
+    const newer = page.chooseScene({ id: '12', name: 'Study & Co' })
+    await vi.advanceTimersByTimeAsync(2000)
+    await Promise.all([older, newer])
+    expect(page.state.scene?.id).toBe('12')
+    expect(page.state.blocked).toBe(false)
+    expect(toasts()).not.toContain('Device is already bound to another scene')
   })
 
   it.each([

@@ -7,12 +7,14 @@ import { buildUrl, navigateBack, navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
 import { isDebugEnabled } from '@/core/debug-mode'
 import type { MessageTextKey } from '@/utils/i18n-utils'
+import { createFollowUp, createLatest } from '@/utils/page-steps'
 
 export const SN_MAX_LENGTH = 20
 const WIFI_PRODUCT_ID = 16
 export const BOUND_BACK_MS = 1500
 export const PAIRING_DELAY_MS = 500
 export const BOUND_DONE_BACK_MS = 1000
+const BIND_ROUTE = 'pages/hardware/bind/bind'
 
 export interface BindScene {
   id: string
@@ -72,20 +74,12 @@ export function createBindPage(deps: { texts: BindTexts }) {
     busy: false,
   })
 
-  let timer: ReturnType<typeof setTimeout> | undefined
-  /** Follow-ups act only while this page is on top. */
-  function later(ms: number, run: () => void): void {
-    clearTimeout(timer)
-    timer = setTimeout(() => {
-      timer = undefined
-      run()
-    }, ms)
-  }
-  function hide(): void {
-    clearTimeout(timer)
-    timer = undefined
-  }
+  const followUp = createFollowUp(BIND_ROUTE)
+  const later = (ms: number, run: () => void) => followUp.after(ms, run)
+  // a page put on top, or the page closed, drops what was due
+  const hide = () => followUp.clear()
 
+  const prechecks = createLatest()
   const trimmed = () => state.sn.trim()
   const canBind = () => trimmed() !== '' && !state.blocked
 
@@ -108,17 +102,20 @@ export function createBindPage(deps: { texts: BindTexts }) {
     const sn = trimmed()
     const scene = state.scene
     if (!sn || !scene) return
+    const mine = prechecks.begin()
     if (isDebugEnabled()) {
       state.blocked = false
       return
     }
     try {
       const lookup = lookupRecord(await api.getDeviceInfoBySn({ sn }))
+      // an answer about an earlier scene or serial number says nothing of the present choice
+      if (!prechecks.isLatest(mine)) return
       state.blocked = boundElsewhere(lookup, scene.id)
       if (state.blocked) toast(t('hardware.bind.boundToOtherScene'), 'none')
     } catch (err) {
       console.warn('[绑定设备] 预检查失败:', err)
-      state.blocked = false
+      if (prechecks.isLatest(mine)) state.blocked = false
     }
   }
 
