@@ -116,8 +116,11 @@ describe('token refresh', () => {
     expect(apiCalls()[1]!.headers?.Authorization).toBe('Bearer old-access')
   })
 
-  it('fails a refused refresh for every waiter with one value, clearing the sign-in and opening the login page once', async () => {
+  it('fails a refused refresh for every waiter with one value, clearing the sign-in only and opening the login page once', async () => {
     signIn({ expiresInMs: 1000 })
+    // an owner whose token lapsed offline finds the planters again after signing back in
+    const kept = { account_data_owner: '7', device_list_home_3: { devices: [{ id: 1 }], time: 1 }, defaultSceneId: 3 }
+    for (const [k, v] of Object.entries(kept)) useFakePlatform().storage.set(k, v)
     route(() => envelope(100012, 'expired'))
     const results = await Promise.allSettled([
       request({ url: '/app/api/v1/a' }),
@@ -134,6 +137,7 @@ describe('token refresh', () => {
     expect(apiCalls()).toHaveLength(0)
     expect(getAccessToken()).toBe('')
     expect(getUserInfo()).toBeNull()
+    expect(useFakePlatform().storage.keys().sort()).toEqual(Object.keys(kept).sort())
     expect(relaunches()).toEqual(['/pages/login/login'])
     expect(toasts()).toEqual([])
   })

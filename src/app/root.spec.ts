@@ -131,6 +131,16 @@ describe('launch routing', () => {
       () => signedIn({ name: 'x' }),
       ['access_token', 'refresh_token', 'token_expire', 'userInfo'],
     ],
+    [
+      'a record with an empty id',
+      () => signedIn({ id: '', name: 'x' }),
+      ['access_token', 'refresh_token', 'token_expire', 'userInfo'],
+    ],
+    [
+      'a record that is no object',
+      () => (signedIn(), store('userInfo', '1001')),
+      ['access_token', 'refresh_token', 'token_expire', 'userInfo'],
+    ],
     ['nothing stored', () => {}, []],
   ])('%s opens the login page and keeps only what it should', async (_name, arrange, kept) => {
     arrange()

@@ -5,9 +5,9 @@ import { relaunchLogged } from '@/core/relaunch'
 import { afterFirstScreen } from '@/core/first-screen'
 import { api } from '@/api'
 import { useAppStore } from '@/stores/app'
-import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, getUserInfo, isTokenValid } from '@/core/auth-storage'
+import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, hasStoredSignIn, isTokenValid } from '@/core/auth-storage'
 import { eventBus } from '@/core/event-bus'
-import { numberOf, textOf } from '@/core/values'
+import { numberOf } from '@/core/values'
 import { getCurrentLocale, getI18n, isSupportedLocale, readStoredLocaleText, type LocaleId } from '@/utils/i18n-utils'
 import { writeStorage } from '@/config/storage-keys'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
@@ -218,9 +218,7 @@ export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting
   }
   const platform = usePlatform()
   const token = getAccessToken()
-  const user = getUserInfo()
-  const hasId = user !== null && textOf(user.id) !== ''
-  if (token && hasId && isTokenValid()) {
+  if (hasStoredSignIn()) {
     const stopPolling = (options.startPolling ?? true) ? startUnreadPolling() : undefined
     const done = api.getUserResourceDetail({}).then(
       async () => {

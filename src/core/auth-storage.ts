@@ -126,6 +126,12 @@ export function getUserInfo(): UserProfile | null {
 
 export const getStoredUserInfo = getUserInfo
 
+/** A sign-in the app can act on: a valid access token and a stored user record with an `id`. */
+export function hasStoredSignIn(): boolean {
+  const user = getUserInfo()
+  return user !== null && textOf(user.id) !== '' && isTokenValid()
+}
+
 /** Changes some fields of the stored record in place; nothing happens without a record. */
 export function patchStoredUserInfo(fields: Partial<UserProfile>): UserProfile | null {
   const current = getUserInfo()

@@ -4,6 +4,7 @@ import { BUILTIN_MESSAGES } from '@/locales'
 import { HttpFailure, ImagePickFailure } from '@/platform'
 import { useFakePlatform, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import { resetRequestState } from '@/api/request'
+import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
 import { createTranslator, installI18n, useTranslation } from '@/utils/i18n-utils'
 import { createAccountTab, pendingCountOf } from './account-tab'
@@ -327,18 +328,27 @@ describe('signing out', () => {
     ['deletion', 'user/deactivate', refuse, 'Deletion failed. You have been logged out'],
     ['deletion', 'user/deactivate', drop, 'Deletion failed. You have been logged out'],
   ] as const)(
-    '%s answered with %s signs out locally and opens the login page 500 ms later',
+    '%s answered with %s signs out locally, leaves nothing of the account and opens the login page 500 ms later',
     async (kind, op, answer, toast) => {
       signIn(USERS.customer, ROLES.customer)
       answers[op] = answer
       const { tab, p } = setup()
+      const accountKeys = {
+        device_list_home_3: { devices: [], time: 1 },
+        sharePendingViewedCount: 2,
+        defaultSceneId: 3,
+      }
+      const phoneKeys = { app_locale: 'en_US', last_selected_country_id: 'us', gauge_knob_hint_count: 1 }
+      for (const [k, v] of Object.entries({ ...accountKeys, ...phoneKeys, account_data_owner: '1001' }))
+        p.storage.set(k, v)
+      useAppStore().setUnreadCount(5)
       const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
       if (kind === 'logout') await tab.confirmLogout()
       else await tab.deleteAccountAndLeave()
       if (answer === drop) expect(warn).toHaveBeenCalledWith('[request] fail:', 'request:fail')
       expect(ops()).toContain(op)
-      for (const key of ['access_token', 'refresh_token', 'token_expire', 'userInfo'])
-        expect(p.storage.get(key)).toBeUndefined()
+      expect(p.storage.keys().sort()).toEqual(Object.keys(phoneKeys).sort())
+      expect(useAppStore().unreadCount).toBe(0)
       expect(tab.signedIn.value).toBe(false)
       expect(p.fake.dialogs.loading).toEqual([{ title: 'Logging out...', mask: true }])
       expect(p.fake.dialogs.loadingVisible).toBe(false)

@@ -6,6 +6,7 @@ import { LOGIN_PAGE } from '@/config/routes'
 import { isNumber, readStorage, removeStorage, writeStorage } from '@/config/storage-keys'
 import { useAppStore } from '@/stores/app'
 import { useUserStore } from '@/stores/user'
+import { clearAccountData } from '@/stores/account-data'
 import { clearAuth, getUserInfo, type UserProfile } from '@/core/auth-storage'
 import { countryName, findCountry, maskPhone } from '@/utils/country-utils'
 import type { TranslationView } from '@/utils/i18n-utils'
@@ -228,6 +229,8 @@ export function createAccountTab(view: TranslationView): AccountTab {
     } catch (err) {
       console.error('[我的] 清除登录信息失败:', err)
     }
+    // the user chose to leave: the next account on this phone finds nothing of this one's
+    clearAccountData()
     shownUser.value = {}
     dialogs.hideLoading()
   }

@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import { resetRequestState } from '@/api/request'
 import { eventBus } from '@/core/event-bus'
+import { useAppStore } from '@/stores/app'
 import { findCountry } from '@/utils/country-utils'
 import { getCurrentLocale, getI18n, installI18n } from '@/utils/i18n-utils'
 import { isIosDevice, loginFormFor, isListedTestPhone, ENTRY_PAGE, NO_DEVICE_PAGE } from './login-page'
@@ -124,10 +125,26 @@ describe('showing the page', () => {
     const p = useFakePlatform()
     p.storage.set('access_token', 'acc')
     p.storage.set('token_expire', Date.now() + 3600_000)
+    p.storage.set('userInfo', { id: 1001 })
     openLoginPage().show()
     await flushPromises()
     expect(sent('user/resource/detail')).toEqual([{}])
     expect(nav.relaunched).toEqual([ENTRY_PAGE])
+  })
+
+  it.each([
+    ['without id', { name: 'Owner' }],
+    ['with an empty id', { id: '', name: 'Owner' }],
+    ['that is no object', '1001'],
+  ])('stays on its form beside a valid token and a stored record %s, removing nothing', async (_name, user) => {
+    const p = useFakePlatform()
+    const stored = { access_token: 'acc', refresh_token: 'ref', token_expire: Date.now() + 3600_000, userInfo: user }
+    for (const [k, v] of Object.entries(stored)) p.storage.set(k, v)
+    openLoginPage().show()
+    await flushPromises()
+    expect(sent('user/resource/detail')).toEqual([])
+    expect(nav.relaunched).toEqual([])
+    expect(Object.fromEntries(p.storage.keys().map((k) => [k, p.storage.get(k)]))).toEqual(stored)
   })
 })
 
@@ -375,6 +392,76 @@ describe('after signing in', () => {
     page.hide()
     await vi.advanceTimersByTimeAsync(1000)
     expect(nav.relaunched).toEqual([])
+  })
+})
+
+describe('another account on the same phone', () => {
+  const LAST_ACCOUNT = {
+    account_data_owner: '1002',
+    unreadNotificationCount: 4,
+    sharePendingViewedCount: 2,
+    searchHistory: '["rose"]',
+    device_list_home_12: { devices: [{ id: 1 }], time: 1 },
+    device_list_12: { devices: [{ id: 1 }], time: 1 },
+    home_last_selected_scene_id: 12,
+    device_detail_params: { id: '1', sn: 'SN1', name: 'A', sceneId: '12' },
+    fb2_settings_1: { humidity: 40, timestamp: 1 },
+    defaultSceneId: 12,
+    need_refresh_device_list: true,
+    manual_water_state: '{"hardwareId":1}',
+    manual_water_cooldown_1: '1700000000000',
+  }
+  const PHONE = {
+    app_locale: 'zh_CN',
+    app_locale_manual: true,
+    last_selected_country_id: 'cn',
+    brvn_debug_enabled: false,
+    gauge_knob_hint_count: 3,
+    device_view_mode: 'list',
+  }
+  const arrange = (owner: string | undefined) => {
+    const { storage } = useFakePlatform()
+    for (const [k, v] of Object.entries({ ...LAST_ACCOUNT, ...PHONE })) storage.set(k, v)
+    if (owner === undefined) storage.remove('account_data_owner')
+    else storage.set('account_data_owner', owner)
+    useAppStore().setUnreadCount(4)
+  }
+  const keysLeft = () =>
+    useFakePlatform()
+      .storage.keys()
+      .filter((k) => !['access_token', 'refresh_token', 'token_expire', 'userInfo', 'account_data_owner'].includes(k))
+      .sort()
+
+  it.each([
+    ['a different account', '1002'],
+    ['no account known', undefined],
+  ])('finds nothing of the last account when %s kept the data', (_name, owner) => {
+    arrange(owner)
+    openLoginPage().finishSignIn(SIGNED_IN)
+    const { storage } = useFakePlatform()
+    expect(keysLeft()).toEqual(Object.keys(PHONE).sort())
+    expect(useAppStore().unreadCount).toBe(0)
+    expect(storage.get('account_data_owner')).toBe('1001')
+    expect(storage.get('userInfo')).toEqual({ id: 1001, nickname: 'Owner', isTestPhone: false })
+    expect(storage.get('access_token')).toBe('acc-1')
+  })
+
+  it('keeps everything when the same account signs in again', () => {
+    arrange('1001')
+    openLoginPage().finishSignIn(SIGNED_IN)
+    expect(keysLeft()).toEqual(
+      Object.keys({ ...LAST_ACCOUNT, ...PHONE })
+        .filter((k) => k !== 'account_data_owner')
+        .sort(),
+    )
+    expect(useAppStore().unreadCount).toBe(4)
+  })
+
+  it('a sign-in whose user has no id starts clean and names no owner', () => {
+    arrange('1001')
+    openLoginPage().finishSignIn({ ...SIGNED_IN, user: { nickname: 'x' } as never })
+    expect(keysLeft()).toEqual(Object.keys(PHONE).sort())
+    expect(useFakePlatform().storage.get('account_data_owner')).toBeUndefined()
   })
 })
 

@@ -3,13 +3,14 @@ import { usePlatform, type ToastIcon } from '@/platform'
 import { getCurrentPages, navigateBack, reLaunch } from '@/platform/navigation'
 import { api, type LoginResult } from '@/api'
 import { TEST_PHONES, TEST_VERIFY_CODE } from '@/config/env'
-import { isTokenValid, saveTokens, saveUserInfo } from '@/core/auth-storage'
+import { hasStoredSignIn, saveTokens, saveUserInfo } from '@/core/auth-storage'
 import { updateConsoleOutputEnabled } from '@/core/debug-mode'
 import { eventBus } from '@/core/event-bus'
 import { hasOwn } from '@/core/records'
 import { detectSystemLocale, getCurrentLocale, type LocaleId, type TranslationView } from '@/utils/i18n-utils'
 import { switchLocale } from '@/utils/locale-switch'
 import { logPageEnter } from '@/utils/page-logger'
+import { adoptSigningInAccount } from '@/stores/account-data'
 // the first screen starts from the starting countries; the whole table comes in when only it can tell
 import {
   countryName,
@@ -246,7 +247,8 @@ export function createLoginPage(view: TranslationView): LoginPage {
   function show(): void {
     smsWait.resume()
     onlyPage.value = getCurrentPages().length <= 1
-    if (isTokenValid()) {
+    // a token beside a record without an id is no sign-in: the form stays, nothing is removed
+    if (hasStoredSignIn()) {
       void routeAfterLogin()
       return
     }
@@ -342,6 +344,8 @@ export function createLoginPage(view: TranslationView): LoginPage {
   }
 
   function finishSignIn(result: LoginResult, text?: string): void {
+    // another account on this phone must find nothing of the last one's
+    adoptSigningInAccount(result.user?.id)
     saveTokens(result.tokenPair)
     saveUserInfo({ ...(result.user ?? {}), isTestPhone: result.isTestPhone === true })
     updateConsoleOutputEnabled()
