@@ -80,14 +80,14 @@ describe('the official back office against the stand-in', () => {
     await top(page).locator('[data-test="customer-search"]').fill('13800000001')
     await expect.poll(() => top(page).locator('[data-test="customer-row"]').count()).toBe(1)
 
-    await top(page).locator('.partner-detail__tab[data-tab="exchange"]').click()
+    await top(page).locator('[role="tab"][data-tab="exchange"]').click()
     await top(page).locator('.partner-detail__chip[data-status="1"]').click()
     const first = top(page).locator('[data-test="request-card"]').first()
     await first.locator('[data-test="request-finish"]').click()
     await page.locator('.van-dialog__confirm').last().click()
     await expect.poll(() => first.locator('[data-test="request-tag"]').textContent()).toBe('Completed')
 
-    await top(page).locator('.partner-detail__tab[data-tab="products"]').click()
+    await top(page).locator('[role="tab"][data-tab="products"]').click()
     const onShelf = top(page).locator('[data-test="goods-card"]', { hasText: 'On Shelf' }).first()
     const id = await onShelf.getAttribute('data-id')
     await onShelf.locator('[data-test="shelf"]').click()

@@ -85,7 +85,7 @@ describe('sharing a scene against the stand-in', () => {
     expect(await input.inputValue()).toBe(code)
     await top(friend.page).locator('[data-test="claim"]').click()
     await onRoute(friend.page, 'pages/share/index')
-    expect(await top(friend.page).locator('[data-test="tab-received"].share-tabs__tab--on').count()).toBe(1)
+    expect(await top(friend.page).locator('[data-test="tab-received"][aria-selected="true"]').count()).toBe(1)
     expect([...owner.errors, ...friend.errors]).toEqual([])
     await owner.page.context().close()
     await friend.page.context().close()

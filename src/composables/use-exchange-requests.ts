@@ -10,10 +10,10 @@ import { listOf, useMallList } from './use-mall-list'
 /** 0 all, 1 pending, 2 completed. */
 export type RequestFilter = 0 | 1 | 2
 
-export const REQUEST_TABS: readonly { status: RequestFilter; labelKey: MessageTextKey }[] = [
-  { status: 0, labelKey: 'common.all' },
-  { status: 1, labelKey: 'mall.points.statusPending' },
-  { status: 2, labelKey: 'mall.points.statusFinished' },
+export const REQUEST_TABS: readonly { value: RequestFilter; label: MessageTextKey }[] = [
+  { value: 0, label: 'common.all' },
+  { value: 1, label: 'mall.points.statusPending' },
+  { value: 2, label: 'mall.points.statusFinished' },
 ]
 
 export interface ExchangeRequestsOptions {

@@ -70,7 +70,7 @@ function scriptRequests(backend: ReturnType<typeof signInMall>, listOp: string, 
 }
 
 const cards = (w: VueWrapper) => w.findAll('[data-test="request-card"]').map((c) => c.attributes('data-id'))
-const tab = (w: VueWrapper, status: number) => w.find(`.request-list__tab[data-status="${status}"]`)
+const tab = (w: VueWrapper, status: number) => w.find(`[role="tab"][data-status="${status}"]`)
 
 describe.each([
   [

@@ -16,6 +16,12 @@ import {
 import { announceShareChange, confirmed, createFollowUp, createLatest, toast, underOverlay } from './share-actions'
 
 export const INVITE_ROUTE = 'pages/share/invite'
+
+export type InviteTab = 'manage' | 'accept'
+export const INVITE_TABS: ReadonlyArray<{ value: InviteTab; label: MessageTextKey }> = [
+  { value: 'manage', label: 'invite.tabManage' },
+  { value: 'accept', label: 'invite.tabAccept' },
+]
 const CLAIM_REPLACE_DELAY_MS = 1000
 
 type Translate = (key: MessageTextKey, params?: MessageParams) => string
@@ -34,7 +40,7 @@ export async function copyInviteCode(code: string, t: Translate): Promise<void> 
 }
 
 export function createInvitePage({ t }: { t: Translate }) {
-  const tab = ref<'manage' | 'accept'>('manage')
+  const tab = ref<InviteTab>('manage')
   const codes = ref<ShareInvite[]>([])
   const loading = ref(false)
   const detail = {

@@ -13,6 +13,11 @@ import { announceShareChange, confirmed, createFollowUp, createLatest, toast, un
 
 export const SHARE_LIST_ROUTE = 'pages/share/index'
 export const SEEN_PENDING_KEY = 'sharePendingViewedCount' satisfies StorageKey
+
+export const SHARE_TABS: ReadonlyArray<{ value: ShareSide; label: MessageTextKey }> = [
+  { value: 'sent', label: 'share.myShares' },
+  { value: 'received', label: 'share.receivedShares' },
+]
 const ACCEPT_PUSH_DELAY_MS = 1200
 const LIST_SIZE = 100
 

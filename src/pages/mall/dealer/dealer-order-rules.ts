@@ -4,11 +4,11 @@ import type { MallOrder, MallOrderItem } from '@/api'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 
 /** The list's status tabs: all, pending, completed, canceled. */
-export const ORDER_TABS: ReadonlyArray<{ status: 0 | 1 | 2 | 3; labelKey: MessageTextKey }> = [
-  { status: 0, labelKey: 'mall.order.all' },
-  { status: 1, labelKey: 'mall.order.pending' },
-  { status: 2, labelKey: 'mall.order.finished' },
-  { status: 3, labelKey: 'mall.order.canceled' },
+export const ORDER_TABS: ReadonlyArray<{ value: 0 | 1 | 2 | 3; label: MessageTextKey }> = [
+  { value: 0, label: 'mall.order.all' },
+  { value: 1, label: 'mall.order.pending' },
+  { value: 2, label: 'mall.order.finished' },
+  { value: 3, label: 'mall.order.canceled' },
 ]
 
 const STATUS_KEYS: Readonly<Record<number, MessageTextKey>> = {

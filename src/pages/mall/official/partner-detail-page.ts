@@ -15,11 +15,11 @@ const TAG = '[pages/mall/official/partner-detail]'
 
 export type PartnerTab = 'customers' | 'exchange' | 'products' | 'exchangeProducts'
 
-export const PARTNER_TABS: readonly { id: PartnerTab; labelKey: MessageTextKey }[] = [
-  { id: 'customers', labelKey: 'mall.officialManage.tabCustomers' },
-  { id: 'exchange', labelKey: 'mall.officialManage.tabExchange' },
-  { id: 'products', labelKey: 'mall.officialManage.tabProducts' },
-  { id: 'exchangeProducts', labelKey: 'mall.officialManage.tabExchangeProducts' },
+export const PARTNER_TABS: readonly { value: PartnerTab; label: MessageTextKey }[] = [
+  { value: 'customers', label: 'mall.officialManage.tabCustomers' },
+  { value: 'exchange', label: 'mall.officialManage.tabExchange' },
+  { value: 'products', label: 'mall.officialManage.tabProducts' },
+  { value: 'exchangeProducts', label: 'mall.officialManage.tabExchangeProducts' },
 ]
 
 type Texts = (key: MessageTextKey) => string

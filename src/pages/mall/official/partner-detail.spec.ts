@@ -27,7 +27,7 @@ async function open(query = 'id=3') {
   const opened = await openMallPage('pages/mall/official/partner-detail', PartnerDetail, query, 'pages/index/index')
   return { backend, ...opened }
 }
-const tab = (w: VueWrapper, id: string) => w.find(`.partner-detail__tab[data-tab="${id}"]`)
+const tab = (w: VueWrapper, id: string) => w.find(`[role="tab"][data-tab="${id}"]`)
 
 describe('partner detail', () => {
   useMallTimers()
