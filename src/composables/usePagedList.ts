@@ -18,6 +18,11 @@ export interface PagedListOptions<T> {
   onPage?: (reply: readonly T[], page: number) => void
   /** After a failed page; the rows of page 1 are then empty, those of a further page stay. */
   onError?: (err: unknown, page: number) => void
+  /**
+   * What the rows are of (a scene's id). Given, a failed page 1 keeps the rows shown of the same
+   * source, the cached ones included: a failure tells nothing about what the source holds.
+   */
+  source?: () => unknown
 }
 
 /** A list that pages through a source one page at a time. */
@@ -29,6 +34,8 @@ export interface PagedList<T> {
   finished: Ref<boolean>
   /** The last page that loaded; 0 before any. */
   page: Ref<number>
+  /** The last page 1 failed: empty rows then do not mean an empty source. */
+  failed: Ref<boolean>
   /**
    * Loads page 1 at once. A load still running is overtaken: its reply is dropped, so that the
    * newest question (another scene, say) is what the list shows.
@@ -55,6 +62,9 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
   const loading = ref(false)
   const finished = ref(false)
   const page = ref(0)
+  const failed = ref(false)
+  // the source the shown rows are of; nothing is known of any before the first rows
+  let rowsOf: { source: unknown } | undefined
   let turn = 0
   let running: Promise<void> | undefined
   let pendingRefresh: Promise<void> | undefined
@@ -65,11 +75,18 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     if (target === 1) {
       finished.value = false
       const cached = options.cachedFirstPage?.()
-      if (cached && cached.length > 0) rows.value = cached
+      if (cached && cached.length > 0) {
+        rows.value = cached
+        rowsOf = { source: options.source?.() }
+      }
     }
     try {
       const got = await options.fetchPage(target, options.pageSize)
       if (mine !== turn) return
+      if (target === 1) {
+        failed.value = false
+        rowsOf = { source: options.source?.() }
+      }
       if (!got) {
         if (target === 1) rows.value = []
         finished.value = true
@@ -88,8 +105,13 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     } catch (err) {
       if (mine !== turn) return
       if (target === 1) {
-        rows.value = []
-        page.value = 0
+        failed.value = true
+        const keep = options.source !== undefined && rowsOf !== undefined && rowsOf.source === options.source()
+        if (!keep) {
+          rows.value = []
+          page.value = 0
+          rowsOf = undefined
+        }
       }
       options.onError?.(err, target)
     } finally {
@@ -111,6 +133,7 @@ export function usePagedList<T>(options: PagedListOptions<T>): PagedList<T> {
     loading,
     finished,
     page,
+    failed,
     reload: () => start(1),
     refresh() {
       if (!running) return start(1)

@@ -41,6 +41,8 @@ export interface StorageValues {
   need_refresh_device_list: boolean
   /** "card" or "list". */
   device_view_mode: string
+  /** The scene the device list chose last ({`id`, `name`, `isShared`}), shown when the scene list fails. */
+  list_last_scene: StoredRecord
   /** The SSID of the last Wi-Fi configuration a planter took (its password is in protected storage). */
   last_wifi_name: string
   /** How often the moisture dial showed its hint on its own (0 to 3). */
@@ -96,6 +98,7 @@ const KEY_OWNERS = {
   device_detail_params: 'account',
   need_refresh_device_list: 'account',
   device_view_mode: 'phone',
+  list_last_scene: 'account',
   last_wifi_name: 'phone',
   gauge_knob_hint_count: 'phone',
   manual_water_state: 'account',

@@ -99,17 +99,79 @@ describe('home tab scenes', () => {
 })
 
 describe('home tab device pages', () => {
-  it('shows the cached cards at once, then empties them when the first page fails', async () => {
-    useFakePlatform().storage.set(HOME_CACHE_PREFIX + 2, { devices: [{ id: 9, sn: 'SN9', name: 'cached' }], time: 1 })
-    let fail: (err: Error) => void = () => {}
-    api.appSceneDevices.mockImplementation(() => new Promise((_r, reject) => (fail = reject)))
-    make().start()
+  const cache = (sceneId: number, ...ids: number[]) =>
+    useFakePlatform().storage.set(HOME_CACHE_PREFIX + sceneId, {
+      devices: ids.map((id) => ({ id, sn: `SN${id}`, name: 'cached' })),
+      time: 1,
+    })
+  const offline = () => Promise.reject(new Error('request:fail abort'))
+
+  // what the tab shows once the first page of the selected scene has had its answer
+  it.each<[string, () => void | Promise<void>, number[], boolean]>([
+    [
+      'the first page fails after the cached cards showed: they stay',
+      () => void (cache(2, 9), api.appSceneDevices.mockImplementation(offline)),
+      [9],
+      false,
+    ],
+    [
+      'the first page fails with nothing cached: no cards, and no empty state',
+      () => void api.appSceneDevices.mockImplementation(offline),
+      [],
+      false,
+    ],
+    [
+      'the scene list fails: no empty state',
+      () => void api.appSceneListWithCount.mockImplementation(offline),
+      [],
+      false,
+    ],
+    [
+      'the first page answers no planters after the cache showed: the empty state',
+      () => void (cache(2, 9), api.appSceneDevices.mockResolvedValue({ devices: [] })),
+      [],
+      true,
+    ],
+    [
+      'a pull-to-refresh fails: the cards loaded stay',
+      async () => {
+        make().start()
+        await flush()
+        api.appSceneDevices.mockImplementation(offline)
+        await tab.pullRefresh()
+      },
+      [1, 2],
+      false,
+    ],
+    [
+      "a switch to a scene whose first page fails: not the other scene's cards",
+      async () => {
+        make().start()
+        await flush()
+        api.appSceneDevices.mockImplementation(offline)
+        tab.selectScene(1)
+      },
+      [],
+      false,
+    ],
+    [
+      'a switch to a cached scene whose first page fails: its cached cards',
+      async () => {
+        cache(1, 7)
+        make().start()
+        await flush()
+        api.appSceneDevices.mockImplementation(offline)
+        tab.selectScene(1)
+      },
+      [7],
+      false,
+    ],
+  ])('%s', async (_case, arrange, shown, empty) => {
+    await arrange()
+    if (created.length === 0) make().start()
     await flush()
-    expect(tab.rows.value.map((c) => c.id)).toEqual([9])
-    fail(new Error('offline'))
-    await flush()
-    expect(tab.rows.value).toEqual([])
-    expect(tab.loading.value).toBe(false)
+    expect(tab.rows.value.map((c) => c.id)).toEqual(shown)
+    expect([tab.loading.value, tab.showEmpty.value]).toEqual([false, empty])
   })
 
   it('a short page ends the list; a failed next page is asked again, not skipped', async () => {

@@ -1,4 +1,4 @@
-import { ref, shallowReactive, shallowRef, watch, type WatchStopHandle } from 'vue'
+import { computed, ref, shallowReactive, shallowRef, watch, type WatchStopHandle } from 'vue'
 import { api, type Scene } from '@/api'
 import { toSceneTab, type SceneTab } from './scene-tab'
 import { buildUrl, navigateTo } from '@/platform/navigation'
@@ -43,6 +43,8 @@ export function createHomeTab(options: HomeTabOptions) {
   const expandedId = ref<number | null>(null)
   const noticeLines = shallowRef<string[]>([])
   const navigating = ref(false)
+  /** The last scene list failed: no scene tabs then do not mean no planters. */
+  const scenesFailed = ref(false)
   const linkUp = useLiveLinkUp()
   /** Cards as live frames left them, by serial number; a reloaded first page clears them. */
   const live = shallowReactive(new Map<string, HomeDeviceCard>())
@@ -58,6 +60,7 @@ export function createHomeTab(options: HomeTabOptions) {
   const list = usePagedList<HomeDeviceCard>({
     pageSize: HOME_PAGE_SIZE,
     rowKey: (c) => c.id,
+    source: () => listSceneId,
     cachedFirstPage: () => readCachedRows<HomeDeviceCard>(`${HOME_CACHE_PREFIX}${listSceneId}`),
     async fetchPage(page, pageSize) {
       const sceneId = listSceneId
@@ -105,11 +108,13 @@ export function createHomeTab(options: HomeTabOptions) {
       if (mine !== scenesTurn) return
       console.error('获取场景列表失败:', err)
       scenes.value = []
+      scenesFailed.value = true
       return
     } finally {
       if (mine === scenesTurn) scenesLoading = false
     }
     if (mine !== scenesTurn || stopped || !Array.isArray(reply)) return
+    scenesFailed.value = false
     const tabs = orderSceneTabs(reply as Scene[])
     scenes.value = tabs
     if (tabs.length === 0) return
@@ -341,6 +346,10 @@ export function createHomeTab(options: HomeTabOptions) {
   }
 
   const isSharedScene = () => scenes.value[selectedIndex.value]?.isShared === true
+  /** No cards, and the back end said so: a failed load tells nothing about the user's planters. */
+  const showEmpty = computed(
+    () => list.rows.value.length === 0 && !list.loading.value && !list.failed.value && !scenesFailed.value,
+  )
 
   return {
     scenes,
@@ -357,6 +366,7 @@ export function createHomeTab(options: HomeTabOptions) {
     linkUp,
     cardOf,
     isSharedScene,
+    showEmpty,
     subscribedSerials: () => subscribed,
     loadHomeScenes,
     loadSceneDevices,

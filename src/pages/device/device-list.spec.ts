@@ -5,6 +5,8 @@ import { eventBus } from '@/core/event-bus'
 import { wsClient } from '@/utils/ws-client'
 import { toSceneTab } from '@/components/home/scene-tab'
 import {
+  LAST_SCENE_KEY,
+  LIST_CACHE_PREFIX,
   NEED_REFRESH_KEY,
   createDeviceList,
   listLastRunText,
@@ -113,6 +115,87 @@ describe('device list rows and paging', () => {
     // a page that only repeats shown planters finishes the list
     expect(view.finished.value).toBe(true)
     expect(view.rows.value).toHaveLength(20)
+  })
+})
+
+describe('device list without an answer', () => {
+  const cache = (sceneId: number, ...ids: number[]) =>
+    useFakePlatform().storage.set(LIST_CACHE_PREFIX + sceneId, {
+      devices: ids.map((id) => ({ id, sn: `SN${id}`, name: 'cached' })),
+      time: 1,
+    })
+  const offline = () => Promise.reject(new Error('request:fail abort'))
+  const remember = () => useFakePlatform().storage.set(LAST_SCENE_KEY, { id: 1, name: 'Hall', isShared: false })
+
+  // the rows, the title and whether the add-device row shows once the launch's loads have ended
+  it.each<[string, () => void | Promise<void>, number[], string, boolean]>([
+    [
+      'page 1 fails after the cached rows showed: they stay',
+      () => void (cache(1, 9), api.appSceneDevices.mockImplementation(offline)),
+      [9],
+      'S1',
+      false,
+    ],
+    [
+      'page 1 fails with nothing cached: no rows, and no add-device row',
+      () => void api.appSceneDevices.mockImplementation(offline),
+      [],
+      'S1',
+      false,
+    ],
+    [
+      'page 1 answers no planters after the cache showed: the add-device row',
+      () => void (cache(1, 9), api.appSceneDevices.mockResolvedValue({ devices: [] })),
+      [],
+      'S1',
+      true,
+    ],
+    [
+      'the scene list fails: the scene chosen last, with its cached rows',
+      () =>
+        void (
+          remember(),
+          cache(1, 9),
+          api.appSceneListWithCount.mockImplementation(offline),
+          api.appSceneDevices.mockImplementation(offline)
+        ),
+      [9],
+      'Hall',
+      false,
+    ],
+    [
+      'the scene list fails and no scene was chosen before: nothing, not the add-device row',
+      () => void api.appSceneListWithCount.mockImplementation(offline),
+      [],
+      '',
+      false,
+    ],
+    [
+      'a pull-down fails: the rows loaded stay',
+      async () => {
+        view.start()
+        await flush()
+        api.appSceneDevices.mockImplementation(offline)
+        await view.pullRefresh()
+      },
+      [1, 2],
+      'S1',
+      false,
+    ],
+  ])('%s', async (_case, arrange, shown, title, addRow) => {
+    await arrange()
+    view.start()
+    await vi.advanceTimersByTimeAsync(400)
+    expect(view.rows.value.map((r) => r.id)).toEqual(shown)
+    expect(view.scene.value.name).toBe(title)
+    expect([view.loading.value, view.showAddRow.value]).toEqual([false, addRow])
+  })
+
+  it('a chosen scene is remembered for the next launch', async () => {
+    api.appSceneListWithCount.mockResolvedValue([scene(4, 1, { isShared: true })])
+    view.start()
+    await flush()
+    expect(useFakePlatform().storage.get(LAST_SCENE_KEY)).toEqual({ id: 4, name: 'S4', isShared: true })
   })
 })
 

@@ -1,4 +1,4 @@
-import { ref, shallowReactive, shallowRef } from 'vue'
+import { computed, ref, shallowReactive, shallowRef } from 'vue'
 import { api, type Scene, type SceneDevice } from '@/api'
 import { buildUrl, decodeQueryText, navigateBack, navigateTo, reLaunch, type PageQuery } from '@/platform/navigation'
 import { isTokenValid } from '@/core/auth-storage'
@@ -37,6 +37,7 @@ export const LIST_CACHE_PREFIX = 'device_list_'
 export const VIEW_MODE_KEY = 'device_view_mode'
 export const NEED_REFRESH_KEY = 'need_refresh_device_list'
 export const DEFAULT_SCENE_KEY = 'defaultSceneId'
+export const LAST_SCENE_KEY = 'list_last_scene'
 /** Shows closer together than this do not reload again. */
 export const SHOW_RELOAD_GAP_MS = 3000
 
@@ -59,6 +60,15 @@ export function toListItem(d: SceneDevice, t: PlanterTexts): DeviceListItem {
     networkType: isCellularPlanter(d) ? '4g' : 'wifi',
     lastRunTime: listLastRunText(lastReportValue(d)),
   }
+}
+
+/** The scene stored by the last choice; undefined for anything else. */
+function readLastScene(): { id: number; name: string; isShared: boolean } | undefined {
+  const v = readStored(LAST_SCENE_KEY)
+  if (!v || typeof v !== 'object') return undefined
+  const { id, name, isShared } = v as Record<string, unknown>
+  if (typeof id !== 'number' || !Number.isInteger(id) || id <= 0) return undefined
+  return { id, name: typeof name === 'string' ? name : '', isShared: isShared === true }
 }
 
 /** The default scene; else the one with most planters (the first on a tie); else the first. */
@@ -84,6 +94,8 @@ export function createDeviceList(options: DeviceListOptions) {
   const viewMode = ref<ViewMode>('card')
   const menuOpen = ref(false)
   const sceneList = shallowRef<SceneTab[]>([])
+  /** The last scene list failed: no rows then do not mean no planters. */
+  const scenesFailed = ref(false)
   /** Rows as live frames left them, by serial number; a reloaded page 1 clears them. */
   const live = shallowReactive(new Map<string, DeviceListItem>())
   const handlers = new Map<string, DataCallback>()
@@ -98,6 +110,7 @@ export function createDeviceList(options: DeviceListOptions) {
   const list = usePagedList<DeviceListItem>({
     pageSize: LIST_PAGE_SIZE,
     rowKey: (r) => r.id,
+    source: () => listSceneId,
     finishWhenNoNewRows: true,
     cachedFirstPage: () => readCachedRows<DeviceListItem>(`${LIST_CACHE_PREFIX}${listSceneId}`),
     async fetchPage(page, pageSize) {
@@ -123,6 +136,15 @@ export function createDeviceList(options: DeviceListOptions) {
   })
 
   const rowOf = (row: DeviceListItem): DeviceListItem => live.get(row.sn) ?? row
+  /** No rows, and the back end said so: a failed load tells nothing about the user's planters. */
+  const showAddRow = computed(
+    () =>
+      list.rows.value.length === 0 &&
+      !list.loading.value &&
+      !refreshing.value &&
+      !list.failed.value &&
+      !scenesFailed.value,
+  )
 
   /** Page 1 (or the next page) of a scene; another scene overtakes a running load. */
   function loadListDevices(sceneId: unknown, append = false): Promise<void> {
@@ -149,18 +171,28 @@ export function createDeviceList(options: DeviceListOptions) {
       reply = await api.appSceneListWithCount()
     } catch (err) {
       console.error('[设备列表] 获取场景列表失败:', err)
+      scenesFailed.value = true
+      // offline at launch: the scene chosen last, whose cached planters then show
+      const last = stopped || scene.value.id ? undefined : readLastScene()
+      if (last) await showScene(last)
       return
     } finally {
       choosing = false
     }
     if (stopped || !Array.isArray(reply)) return
+    scenesFailed.value = false
     const scenes = (reply as Scene[]).map(toSceneTab)
     sceneList.value = scenes
     const chosen = pickListScene(scenes)
     if (!chosen) return
+    writeStored(LAST_SCENE_KEY, { id: chosen.id, name: chosen.name, isShared: chosen.isShared })
+    await showScene(chosen)
+  }
+
+  function showScene(chosen: { id: number; name: string; isShared: boolean }): Promise<void> {
     scene.value = { id: chosen.id, name: chosen.name }
     shared.value = chosen.isShared
-    await loadListDevices(chosen.id)
+    return loadListDevices(chosen.id)
   }
 
   /** The tab chooses its scene again; a sub-page stays on the scene it was opened for. */
@@ -341,6 +373,7 @@ export function createDeviceList(options: DeviceListOptions) {
     menuOpen,
     sceneList,
     rowOf,
+    showAddRow,
     subscribedSerials: () => lastSubscribed,
     chooseSceneTab,
     loadListDevices,

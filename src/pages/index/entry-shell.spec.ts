@@ -41,12 +41,6 @@ describe('own-device check', () => {
     api.appSceneListWithCount.mockResolvedValue(scenes)
     expect(await checkHasDevices()).toBe(has)
   })
-
-  it('a failed request counts as no planter', async () => {
-    api.getUserResourceDetail.mockResolvedValue({ deviceCount: 3 })
-    api.appSceneListWithCount.mockRejectedValue(new Error('offline'))
-    expect(await checkHasDevices()).toBe(false)
-  })
 })
 
 describe('entry page query and start', () => {

@@ -36,8 +36,12 @@ export const GUIDE_ROUTE = '/pages/empty-scene/empty-scene'
 
 const count = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0)
 
-/** True when the user has a planter of their own or in any of their scenes; never fails. */
-export async function checkHasDevices(): Promise<boolean> {
+/**
+ * True when the user has a planter of their own or in any of their scenes, false when the back
+ * end answered that there is none, undefined when it did not answer so (no reply, a failed
+ * answer): that tells nothing about the user's planters. Never fails.
+ */
+export async function checkHasDevices(): Promise<boolean | undefined> {
   try {
     const [resource, scenes] = await Promise.all([api.getUserResourceDetail({}), api.appSceneListWithCount()])
     const own = count((resource as { deviceCount?: unknown } | undefined)?.deviceCount)
@@ -47,7 +51,7 @@ export async function checkHasDevices(): Promise<boolean> {
     return own + inScenes > 0
   } catch (err) {
     console.error('[Tab切换] 检查用户资源失败:', err)
-    return false
+    return undefined
   }
 }
 
@@ -110,7 +114,7 @@ export function createEntryShell(options: EntryShellOptions) {
       logPageEnter(options.label(currentTab.value))
       return
     }
-    if (DEVICE_CHECK_TABS.includes(currentTab.value) && !(await checkHasDevices())) {
+    if (DEVICE_CHECK_TABS.includes(currentTab.value) && (await checkHasDevices()) === false) {
       pushGuide()
       return
     }
@@ -131,7 +135,7 @@ export function createEntryShell(options: EntryShellOptions) {
     if (now - lastTapCheck < TAP_CHECK_GAP_MS) return
     lastTapCheck = now
     void checkHasDevices().then((has) => {
-      if (!has) pushGuide()
+      if (has === false) pushGuide()
     })
   }
 
