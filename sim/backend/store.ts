@@ -85,13 +85,15 @@ export interface SimLegalDocument {
   updateTime?: string
 }
 
-/** One row of a planter's irrigation record; its date is kept relative to today. */
+/** One row of a planter's irrigation record; a fixture row's date is kept relative to today. */
 export interface SimIrrigationLog {
   deviceId: number
   /** Days before today. */
   daysAgo: number
   /** Local time of day, "HH:mm:ss". */
   at: string
+  /** Epoch ms of a row written while the stand-in runs; it takes the place of `daysAgo` and `at`. */
+  time?: number
   action: string
   actionName?: string
   duration?: number

@@ -5,10 +5,11 @@ import type { PushFrame } from '../backend/ws'
 import type { OpContext, OpReply } from '../backend/operations/common'
 import { MANUAL_WATERING_OPERATIONS } from '../backend/operations/manual-watering'
 import { PLANTER_SETTINGS_OPERATIONS } from '../backend/operations/planter-settings'
+import { DEVICE_DETAIL_OPERATIONS } from '../backend/operations/device-detail'
 import { AUTO_SWITCH_MINUTES, HEARTBEAT_MS, createPlanterWatering, registerWatering } from './watering'
 
 const SN = 'FB16A0000501'
-const OPS = { ...MANUAL_WATERING_OPERATIONS, ...PLANTER_SETTINGS_OPERATIONS }
+const OPS = { ...MANUAL_WATERING_OPERATIONS, ...PLANTER_SETTINGS_OPERATIONS, ...DEVICE_DETAIL_OPERATIONS }
 
 let store: BackendStore
 let frames: Array<{ cmd: string; sensors: Record<string, unknown> }>
@@ -181,5 +182,42 @@ describe("the planter's own button", () => {
     await vi.advanceTimersByTimeAsync(15_000)
     expect(lastReport().sensors).toMatchObject({ pourSta: 0, type: 'water_end' })
     expect(watering.handleTestHook('planter/press-button', 'POST', { sn: 'NOPE' })?.status).toBe(404)
+  })
+})
+
+describe('the irrigation record of a watering', () => {
+  const today = '2026-06-15'
+  const todaysRows = async () => {
+    const body = { hardwareId: 501, startTime: today, endTime: today, page: 1, pageSize: 20, sortOrder: 'asc' }
+    const rows = (data(await call('device/irrigation-logs', body)).list ?? []) as Record<string, unknown>[]
+    // the fixture's own rows of today are earlier in the morning
+    return rows.filter((r) => String(r.time) >= `${today} 12:00:00`)
+  }
+  const remote = (seconds: number) => () =>
+    call('water/manual', { hardwareId: 501, duration: seconds, waterLevel: 2, source: 'app' })
+  const button = (seconds: number) => () =>
+    Promise.resolve(watering.handleTestHook('planter/press-button', 'POST', { sn: SN, duration: seconds }))
+
+  it.each([
+    ['a watering by hand that runs out', remote(60), 60_000, false, 'manual', 60],
+    ['a watering by hand stopped after 12 s', remote(120), 12_000, true, 'manual', 12],
+    ["a watering by the planter's button", button(15), 15_000, false, 'button', 15],
+  ])('%s writes a start row and an end row with the time it ran', async (_, start, wait, stop, kind, ran) => {
+    await manual()
+    const count = async () => data(await call('device/irrigation-history', { hardwareId: 501, days: 7 })).totalCount
+    const before = await count()
+    await start()
+    await vi.advanceTimersByTimeAsync(wait)
+    if (stop) await call('device/stop-water', { hardwareId: 501 })
+    expect(await todaysRows()).toEqual([
+      { time: `${today} 12:00:00`, action: `${kind}_start`, result: '', duration: 0 },
+      {
+        time: expect.stringMatching(/^2026-06-15 12:0\d:\d\d$/),
+        action: `${kind}_end`,
+        result: `success_${kind}_end`,
+        duration: ran,
+      },
+    ])
+    expect(await count()).toBe(Number(before) + 1)
   })
 })

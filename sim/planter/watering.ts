@@ -4,6 +4,7 @@
 // record in the stand-in's data, so that a reset of the data ends whatever ran before it.
 import type { BackendStore, SimDevice } from '../backend/store'
 import type { PushFrame } from '../backend/ws'
+import { recordIrrigation } from '../backend/operations/device-detail'
 
 /** A planter in manual mode tells the back end it is alive this often. */
 export const HEARTBEAT_MS = 30_000
@@ -125,7 +126,26 @@ export function createPlanterWatering(options: PlanterWateringOptions): PlanterW
     report(device, { pourSta: 1, event: w.taskId ? { ...event, taskId: w.taskId } : event })
   }
 
+  // the back end's irrigation record: "manual" or "button", a start row and an end row
+  const kindOf = (w: RunningWatering) => (w.trigger === 'key' ? 'button' : 'manual')
+
+  function recordStart(device: SimDevice, w: RunningWatering): void {
+    recordIrrigation(options.store, device.deviceId, {
+      action: `${kindOf(w)}_start`,
+      duration: 0,
+      result: '',
+      time: w.startedAt,
+    })
+  }
+
   function finish(device: SimDevice, w: RunningWatering): void {
+    const ran = Math.min(w.duration, Math.max(0, Math.round((now() - w.startedAt) / 1000)))
+    recordIrrigation(options.store, device.deviceId, {
+      action: `${kindOf(w)}_end`,
+      duration: ran,
+      result: `success_${kindOf(w)}_end`,
+      time: now(),
+    })
     delete device.watering
     device.cooldownUntil = now() + COOLDOWN_MS
     device.todayManualWaterCount = (num(device.todayManualWaterCount) ?? 0) + 1
@@ -216,6 +236,7 @@ export function createPlanterWatering(options: PlanterWateringOptions): PlanterW
       duration: durationSeconds,
     }
     device.watering = w
+    recordStart(device, w)
     later(COMMAND_DELAY_MS, () => {
       const d = current(device.sn)
       if (d && runningOn(d)?.taskId === w.taskId) beginReport(d, w)
@@ -235,6 +256,7 @@ export function createPlanterWatering(options: PlanterWateringOptions): PlanterW
     if (runningOn(device)) return false
     const w: RunningWatering = { taskId: '', trigger: 'key', startedAt: now(), duration: durationSeconds }
     device.watering = w
+    recordStart(device, w)
     beginReport(device, w)
     // the press wakes the planter: in manual mode it stays online from now on
     if (device.workMode === 1) keepAwake(device)

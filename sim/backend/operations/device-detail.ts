@@ -12,6 +12,26 @@ const int = (v: unknown): number => {
 }
 const two = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
+const clockText = (d: Date) => `${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+const dayStart = (ms: number) => new Date(ms).setHours(0, 0, 0, 0)
+
+const rowText = (ms: number) => `${dayText(new Date(ms))} ${clockText(new Date(ms))}`
+
+/** Whole local days between the row's day and today. */
+function daysAgoOf(l: SimIrrigationLog, now: number): number {
+  if (l.time === undefined) return l.daysAgo
+  return Math.round((dayStart(now) - dayStart(l.time)) / DAY_MS)
+}
+
+/** Writes a row of the planter's irrigation record, at this moment unless told. */
+export function recordIrrigation(
+  store: BackendStore,
+  deviceId: number,
+  row: { action: string; duration: number; result: string; time?: number },
+): void {
+  const time = row.time ?? Date.now()
+  store.irrigationLogs.push({ deviceId, daysAgo: 0, at: clockText(new Date(time)), ...row, time })
+}
 
 /** A planter the user may see: one in a scene of theirs, or in a scene shared to them by an accepted share. */
 export function visibleDevice(store: BackendStore, user: SimUser, id: unknown): SimDevice | undefined {
@@ -27,8 +47,8 @@ export function irrigationRows(logs: readonly SimIrrigationLog[], deviceId: numb
   return logs
     .filter((l) => l.deviceId === deviceId)
     .map((l) => {
-      const day = dayText(new Date(now - l.daysAgo * DAY_MS))
-      const row: Record<string, unknown> = { time: `${day} ${l.at}`, action: l.action, result: l.result ?? '' }
+      const when = l.time === undefined ? `${dayText(new Date(now - l.daysAgo * DAY_MS))} ${l.at}` : rowText(l.time)
+      const row: Record<string, unknown> = { time: when, action: l.action, result: l.result ?? '' }
       if (l.actionName !== undefined) row.actionName = l.actionName
       row.duration = l.duration ?? 0
       return row
@@ -70,8 +90,9 @@ export const DEVICE_DETAIL_OPERATIONS: Record<string, Operation> = {
       const device = visibleDevice(store, user, body.hardwareId)
       if (!device) return missing(language)
       const days = Math.max(1, int(body.days) || 7)
+      const now = Date.now()
       const recent = store.irrigationLogs.filter(
-        (l) => l.deviceId === device.deviceId && l.daysAgo < days && /_end$|_complete$/.test(l.action),
+        (l) => l.deviceId === device.deviceId && daysAgoOf(l, now) < days && /_end$|_complete$/.test(l.action),
       )
       return ok({ totalCount: recent.length, totalDuration: recent.reduce((sum, l) => sum + (l.duration ?? 0), 0) })
     },
