@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest'
-import { badgeText, formatDateTime, formatFullAddress, formatMallDate, formatPrice } from './mall-format'
+import {
+  amountCents,
+  badgeText,
+  formatDateTime,
+  formatFullAddress,
+  formatMallDate,
+  formatPrice,
+  moneyInput,
+  readWhole,
+} from './mall-format'
 
 describe('formatPrice', () => {
   it.each<[unknown, string, string]>([
@@ -11,9 +20,54 @@ describe('formatPrice', () => {
     ['', '¥0.00', '¥0.00'],
     ['abc', '', '¥0.00'],
     [0, '¥0.00', '¥0.00'],
+    [1.005, '¥1.01', '¥1.01'],
+    [0.285, '¥0.29', '¥0.29'],
   ])('%j: product form %j, order form %j', (value, product, order) => {
     expect(formatPrice(value, 'product')).toBe(product)
     expect(formatPrice(value, 'order')).toBe(order)
+  })
+})
+
+describe('amounts and counts by their type', () => {
+  it.each<[unknown, number]>([
+    [19.9, 1990],
+    ['19.9', 1990],
+    [1.005, 101],
+    [2.675, 268],
+    [0.1 + 0.2, 30],
+    [null, 0],
+    ['', 0],
+    [undefined, 0],
+    ['abc', 0],
+  ])('the amount %j is %j cents, rounded half up', (value, cents) => {
+    expect(amountCents(value)).toBe(cents)
+  })
+
+  it.each<[unknown, number | undefined]>([
+    [2, 2],
+    ['2', 2],
+    [' 3 ', 3],
+    [-1, -1],
+    ['-1', -1],
+    [2.5, undefined],
+    ['2.5', undefined],
+    ['21x', undefined],
+    [undefined, undefined],
+    [null, undefined],
+  ])('the count %j reads %j', (value, n) => {
+    expect(readWhole(value)).toBe(n)
+  })
+
+  it.each<[string, string]>([
+    ['12', '12'],
+    ['1.005', '1.00'],
+    ['1.5', '1.5'],
+    ['0.', '0.'],
+    ['.25', '.25'],
+    ['1.2.3', '1.23'],
+    ['¥ 12,5a', '125'],
+  ])('a money field keeps of %j: %j', (typed, kept) => {
+    expect(moneyInput(typed)).toBe(kept)
   })
 })
 

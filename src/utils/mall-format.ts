@@ -20,11 +20,37 @@ function amountOf(value: unknown): number | undefined {
   return undefined
 }
 
-/** "¥" and the amount with two decimals, in every language. */
+// whole cents, half up: 1.005 is 101 although its binary form lies just below
+const toCents = (amount: number) => Math.round(Number((amount * 100).toPrecision(12)))
+
+/** An amount (a number or a numeric text; null or empty is 0) in whole cents; 0 when it is none. */
+export function amountCents(value: unknown): number {
+  const amount = amountOf(value)
+  return amount === undefined ? 0 : toCents(amount)
+}
+
+/** A count (a whole number, or a text of one) by its type; undefined when it is none. */
+export function readWhole(value: unknown): number | undefined {
+  const n = typeof value === 'string' && /^\s*-?\d+\s*$/.test(value) ? Number(value) : value
+  return typeof n === 'number' && Number.isSafeInteger(n) ? n : undefined
+}
+
+/** What a money field lets stand of a typed text: digits and one point with at most two decimals. */
+export function moneyInput(text: string): string {
+  const kept = text.replace(/[^\d.]/g, '')
+  const point = kept.indexOf('.')
+  if (point < 0) return kept
+  return `${kept.slice(0, point)}.${kept
+    .slice(point + 1)
+    .replace(/\./g, '')
+    .slice(0, 2)}`
+}
+
+/** "¥" and the amount with two decimals (rounded half up to the cent), in every language. */
 export function formatPrice(value: unknown, form: PriceForm = 'order'): string {
   const amount = amountOf(value)
   if (amount === undefined) return form === 'product' ? '' : `${YUAN}0.00`
-  return `${YUAN}${amount.toFixed(2)}`
+  return `${YUAN}${(toCents(amount) / 100).toFixed(2)}`
 }
 
 const two = (n: number) => String(n).padStart(2, '0')

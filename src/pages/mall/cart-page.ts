@@ -7,6 +7,7 @@ import { useMallPage } from '@/composables/use-mall-page'
 import { listOf } from '@/composables/use-mall-list'
 import { translate } from '@/utils/i18n-utils'
 import { hapticTick } from '@/utils/haptics'
+import { amountCents, readWhole } from '@/utils/mall-format'
 
 const TAG = '[pages/mall/cart]'
 
@@ -20,12 +21,13 @@ export interface CartDialog {
 
 const countable = (l: MallCartItem) => l.checked === 1 && !l.offShelf
 
-/** The sum of price × quantity over the checked lines still on sale. */
+/** A line's quantity by its type; a missing or broken one counts 0. */
+export const lineQuantity = (l: Pick<MallCartItem, 'quantity'>): number => readWhole(l.quantity) ?? 0
+
+/** The sum over the checked lines still on sale of each price in whole cents times its quantity. */
 export function cartTotal(lines: readonly MallCartItem[]): number {
-  return lines.filter(countable).reduce((sum, l) => {
-    const price = Number(l.price)
-    return sum + (Number.isFinite(price) ? price : 0) * l.quantity
-  }, 0)
+  const cents = lines.filter(countable).reduce((sum, l) => sum + amountCents(l.price) * lineQuantity(l), 0)
+  return cents / 100
 }
 
 function toast(key: 'mall.cart.offShelfTip' | 'mall.cart.stockInsufficient' | 'mall.cart.selectFirst'): void {
@@ -112,9 +114,10 @@ export function useCart() {
   }
 
   function step(line: MallCartItem, by: 1 | -1): void {
-    const next = line.quantity + by
+    const next = lineQuantity(line) + by
     if (next < 1) return
-    if (typeof line.stock === 'number' && line.stock >= 0 && next > line.stock) {
+    const stock = readWhole(line.stock)
+    if (stock !== undefined && stock >= 0 && next > stock) {
       toast('mall.cart.stockInsufficient')
       return
     }

@@ -87,6 +87,30 @@ describe('cart', () => {
     expect(row(wrapper, 3).find('[data-test="line-quantity"]').text()).toBe('51')
   })
 
+  it.each<[string, Line, string, number | undefined, number | undefined]>([
+    ['quantity as text', { quantity: '2', stock: 10 }, '¥20.00', 3, 2],
+    ['stock as text', { quantity: 2, stock: '2' }, '¥20.00', undefined, 1],
+    ['price as text', { price: '19.9', quantity: 2 }, '¥39.80', 3, 2],
+    // plus from none gives 1, and minus at 1 sends nothing more
+    ['no quantity', { quantity: undefined }, '¥0.00', 1, 1],
+  ])('%s: the total and the steps read it by its type', async (_, extra, shown, plus, minus) => {
+    const { wrapper, backend, settle } = await open([line(1, extra), line(2, { price: 0, quantity: 1 })])
+    expect(total(wrapper)).toBe(shown)
+    await row(wrapper, 1).find('[data-test="line-plus"]').trigger('click')
+    await settle()
+    expect(backend.sent('mall/cart/update').at(-1)?.quantity).toBe(plus)
+    if (plus === undefined) expect(useFakePlatform().fake.dialogs.toasts.at(-1)?.title).toBe('库存不足')
+    await row(wrapper, 1).find('[data-test="line-minus"]').trigger('click')
+    await settle()
+    expect(backend.sent('mall/cart/update').at(-1)?.quantity).toBe(minus)
+  })
+
+  it('each line counts in whole cents, rounded half up, so the total agrees with the lines shown', async () => {
+    const { wrapper } = await open([line(1, { price: 1.005, quantity: 3 }), line(2, { price: 0.1, quantity: 3 })])
+    expect(row(wrapper, 1).find('.cart-page__price').text()).toBe('¥1.01')
+    expect(total(wrapper)).toBe('¥3.33')
+  })
+
   it('two quick plus taps go out in order, the second after the first, and the line shows 3', async () => {
     const order: string[] = []
     const { wrapper, settle } = await open([line(1)], (b) => {

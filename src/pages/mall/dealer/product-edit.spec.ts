@@ -129,6 +129,26 @@ describe('product editor', () => {
     expect(stack()).toEqual(['pages/mall/dealer/product-list'])
   })
 
+  it('the price fields take two decimals at most, and a loaded third decimal is rounded to the cent', async () => {
+    const product = structuredClone(PRODUCT)
+    ;(product.skuList as Rec[])[1]!.price = 1.005
+    const { wrapper, backend, settle } = await open({ product })
+    const field = (i: number) => wrapper.findAll('[data-test="sku-price"] input')[i]!.element as HTMLInputElement
+    expect(field(1).value).toBe('1.01')
+    await wrapper.findAll('[data-test="sku-price"] input')[0]!.setValue('259.999')
+    expect(field(0).value).toBe('259.99')
+    const low = wrapper.findAll('[data-test="range-min"]')[1]!
+    await low.setValue('1.2.34x')
+    expect((low.element as HTMLInputElement).value).toBe('1.23')
+    await wrapper.findAll('[data-test="range-max"]')[1]!.setValue('2')
+    await wrapper.find('[data-test="save"]').trigger('click')
+    await settle()
+    expect(backend.sent('mall/official/product/save')[0]!.skus).toMatchObject([
+      { price: 259.99 },
+      { price: 1.01, priceMin: 1.23, priceMax: 2 },
+    ])
+  })
+
   it('the return timer stops when the page is unloaded first', async () => {
     const { wrapper, nav, settle, stack } = await open({ viewer: DEALER, query: '' })
     const under = stack()

@@ -2,6 +2,7 @@
 // checks on save and the body the two saves send.
 import type { DealerProductForm, MallCategory, MallProduct, MallProductForm, MallSkuForm } from '@/api'
 import type { MessageTextKey } from '@/utils/i18n-utils'
+import { amountCents } from '@/utils/mall-format'
 
 /** One specification as typed; numbers stay texts until the save reads them. */
 export interface SkuDraft {
@@ -66,12 +67,14 @@ export const inSkuMode = (draft: ProductDraft, official: boolean): boolean => of
 const DECIMAL = /^(\d+(\.\d*)?|\.\d+)$/
 const WHOLE = /^-?\d+$/
 
-/** A typed price or bound as a number, blanks around it trimmed; undefined when it is no decimal. */
+/**
+ * A typed price or bound as a number of whole cents' worth (a third decimal rounds half up, so the
+ * cart, the confirmation and the order agree), blanks around it trimmed; undefined when it is no decimal.
+ */
 export function readDecimal(text: unknown): number | undefined {
-  if (typeof text === 'number') return Number.isFinite(text) && text >= 0 ? text : undefined
-  if (typeof text !== 'string') return undefined
-  const s = text.trim()
-  return DECIMAL.test(s) ? Number(s) : undefined
+  const s = typeof text === 'string' ? text.trim() : text
+  const n = typeof s === 'number' ? s : typeof s === 'string' && DECIMAL.test(s) ? Number(s) : undefined
+  return n !== undefined && Number.isFinite(n) && n >= 0 ? amountCents(n) / 100 : undefined
 }
 
 /** A typed stock: empty is -1 (unlimited); undefined when it is no whole number of at least -1. */
@@ -99,6 +102,13 @@ function numberText(v: unknown): string {
   return ''
 }
 
+/** A loaded price as the money field shows it: at most two decimals, as it will be saved. */
+function priceText(v: unknown): string {
+  const text = numberText(v)
+  const n = readDecimal(text)
+  return n !== undefined && /\.\d{3}/.test(text) ? String(n) : text
+}
+
 const wholeOr = (v: unknown, fallback: number): number => (typeof v === 'number' && Number.isInteger(v) ? v : fallback)
 
 /** The gallery of a loaded product: `imageList` when it holds any, else `images` split at its commas. */
@@ -122,9 +132,9 @@ export function draftFromProduct(p: MallProduct): ProductDraft {
     cover: textOf(p.cover),
     images: galleryOf(p),
     detail: textOf(p.detail),
-    price: numberText(p.price),
-    priceMin: numberText(p.priceMin),
-    priceMax: numberText(p.priceMax),
+    price: priceText(p.price),
+    priceMin: priceText(p.priceMin),
+    priceMax: priceText(p.priceMax),
     categoryId: wholeOr(p.categoryId, 0),
     stock: numberText(p.stock),
     sort: String(wholeOr(p.sort, 0)),
@@ -132,10 +142,10 @@ export function draftFromProduct(p: MallProduct): ProductDraft {
     isHot: typeof p.isHot === 'number' && p.isHot !== 0 ? 1 : 0,
     skus: skus.map((s) => ({
       specName: textOf(s?.specName),
-      price: numberText(s?.price),
+      price: priceText(s?.price),
       stock: numberText(s?.stock),
-      priceMin: numberText(s?.priceMin),
-      priceMax: numberText(s?.priceMax),
+      priceMin: priceText(s?.priceMin),
+      priceMax: priceText(s?.priceMax),
       sort: wholeOr(s?.sort, 0),
     })),
   }
