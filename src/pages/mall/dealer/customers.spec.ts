@@ -64,10 +64,10 @@ describe('the customer list', () => {
       ],
     }))
     const [first, second] = wrapper.findAll('[data-test="customer-row"]')
-    expect(first?.find('[data-test="customer-date"]').text()).toBe('注册时间：2024/03/07')
+    expect(first?.find('[data-test="customer-date"]').text()).toBe('注册时间：\u20662024/03/07\u2069')
     expect(first?.find('[data-test="customer-phone"]').text()).toBe('手机号：1391')
     expect(second?.find('[data-test="customer-name"]').text()).toBe('未命名用户')
-    expect(second?.find('[data-test="customer-date"]').text()).toBe('注册时间：-')
+    expect(second?.find('[data-test="customer-date"]').text()).toBe('注册时间：\u2066-\u2069')
     expect(second?.find('[data-test="customer-account"]').text()).toBe('账号：未设置')
     expect(second?.find('[data-test="customer-phone"]').text()).toBe('手机号：未设置')
     expect(second?.find('[data-test="customer-points"]').text()).toBe('0积分')
