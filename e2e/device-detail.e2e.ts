@@ -74,6 +74,30 @@ describe('one planter against the stand-in', () => {
     expect(errors).toEqual([])
   })
 
+  it('the owner opens the shared planter FB16D0000504 and reads its readings and record', async () => {
+    const { page, errors } = await openSignedIn(browser())
+    // the receiver of the accepted share 7002 of the dealer's scene 32, as a user gets there
+    await open(page, '/pages/share/detail?id=7002&type=received')
+    const top = page.locator('.page-host:not(.page-host--under)').last()
+    await top.locator('[data-test="device"]').first().click()
+    await cell(page, 'moisture').waitFor()
+    expect(await top.locator('[data-test="copy-sn"] span[dir="ltr"]').textContent()).toBe('SN: FB16D0000504')
+    await expect.poll(() => top.locator('.dd-log__row').count()).toBe(3)
+    const readings = await Promise.all(
+      ['air', 'moisture', 'soilTemp', 'battery'].map((k) => cell(page, k).textContent()),
+    )
+    expect(readings).toEqual(['24.5°C', '52%', '19.5°C', '72%'])
+    expect(await top.locator('.dd-stat b').first().textContent()).toBe('2')
+    expect(await top.locator('.dd-log__name').allTextContents()).toEqual([
+      expect.stringMatching(/^Auto Watering · 02:00 · /),
+      expect.stringMatching(/^Manual Watering · 01:30 · /),
+      'Tank Empty · 00:00 · 0L',
+    ])
+    // a receiver is offered the planter's control, not its editing
+    expect(await top.locator('.dd-button').count()).toBe(1)
+    expect(errors).toEqual([])
+  })
+
   it('keeps the serial number whole and in place in Arabic', async () => {
     const { page, errors } = await openSignedIn(browser(), '13800000001', 'ar_SA')
     await open(page, `/pages/device-detail/detail?id=501&sn=${SN}`)
