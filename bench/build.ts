@@ -2,12 +2,16 @@ import { join } from 'node:path'
 import { build } from 'vite'
 import { ROOT } from '../e2e/build-app'
 
+/** The yardsticks built beside the app: each page's folder under bench/, and its assets' folder. */
+export const YARDSTICKS = { stack: 'stack-assets', bare: 'bare-assets' } as const
+export type Yardstick = keyof typeof YARDSTICKS
+
 /**
  * The app as a release build makes it (the production environment on the browser platform), its
- * endpoints pointed at `origin`; and the bare Vue page with the same toolchain, apart, so that
- * the two share no chunk.
+ * endpoints pointed at `origin`; and each yardstick (the same-stack page, the bare Vue page) with
+ * the same toolchain, apart, so that no two share a chunk.
  */
-export async function buildReleaseAndBare(outDir: string, origin: string): Promise<void> {
+export async function buildReleaseAndYardsticks(outDir: string, origin: string): Promise<void> {
   const env: Record<string, string> = {
     VITE_APP_ENV: 'production',
     VITE_PLATFORM: 'web',
@@ -28,15 +32,17 @@ export async function buildReleaseAndBare(outDir: string, origin: string): Promi
       ...common,
       build: { outDir, emptyOutDir: true, rollupOptions: { input: { app: join(ROOT, 'index.html') } } },
     })
-    await build({
-      ...common,
-      build: {
-        outDir,
-        emptyOutDir: false,
-        assetsDir: 'bare-assets',
-        rollupOptions: { input: { bare: join(ROOT, 'bench/bare/index.html') } },
-      },
-    })
+    for (const [name, assetsDir] of Object.entries(YARDSTICKS)) {
+      await build({
+        ...common,
+        build: {
+          outDir,
+          emptyOutDir: false,
+          assetsDir,
+          rollupOptions: { input: { [name]: join(ROOT, `bench/${name}/index.html`) } },
+        },
+      })
+    }
   } finally {
     process.env = saved
   }

@@ -1,5 +1,5 @@
 import { gzipSync } from 'node:zlib'
-import type { Browser } from 'playwright-core'
+import type { Browser, CDPSession } from 'playwright-core'
 
 /** The phone the start-up benchmark models: a slowed CPU on a slow mobile network. */
 export const CPU_SLOWDOWN = 4
@@ -11,13 +11,37 @@ export const NETWORK = {
   uploadThroughput: (750 * 1024) / 8,
 }
 
-/** What a cold start waits for: every cover gone, then one visible element (that takes a tap). */
+/** Paths of the back end (API, object store, test hooks, portal) on the bench's one origin. */
+export const BACKEND_PATHS = ['/app/*', '/minio/*', '/__test/*', '/portal*']
+
+/**
+ * Where the app's own files come from. "web": every request over the slow network, as a page
+ * opened in a browser. "packaged": the app's JavaScript, style sheets and HTML from the phone
+ * itself, as in an installed app; only the back end's calls cross the network.
+ */
+export type Profile = 'web' | 'packaged'
+export const PROFILES: readonly Profile[] = ['web', 'packaged']
+
+async function throttle(cdp: CDPSession, profile: Profile, origin: string): Promise<void> {
+  if (profile === 'web') {
+    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    return
+  }
+  const { offline: _, ...conditions } = NETWORK
+  await cdp.send('Network.emulateNetworkConditionsByRule', {
+    matchedNetworkConditions: BACKEND_PATHS.map((path) => ({ urlPattern: `${origin}${path}`, ...conditions })),
+  })
+}
+
+/**
+ * The moment a user waits for: the first element of `shown` that a person sees (inside the
+ * window, drawn opaque, with no visible layer over it), its `reading` filled in, and, with `tap`,
+ * taking a tap at its centre.
+ */
 export interface FirstScreen {
-  /** Elements that cover the first screen while any of them is in the page. */
-  gone: string[]
-  /** The element that shows the screen is there. */
   shown: string
-  /** Whether `shown` must take a tap: the topmost element at its centre is it or inside it. */
+  /** An element inside `shown` whose text must not be empty (a planter's reading). */
+  reading?: string
   tap: boolean
 }
 
@@ -36,25 +60,65 @@ export interface ColdSample {
 }
 
 // a plain text, so that nothing the script runner adds to functions reaches the page: each
-// animation frame checks the screen, and the first that shows it settles `__firstScreen`
+// animation frame checks the screen, and the first that shows it settles `__firstScreen`. What a
+// person sees is judged by drawing, not by which elements are in the page: a layer over the
+// element counts while it paints something (a background, a picture) at more than 5 % opacity,
+// whether or not it takes taps
 const watcher = (screen: FirstScreen, seed: Seed | undefined) => `
   (() => {
     const seed = ${JSON.stringify(seed?.storage ?? null)}
     if (seed) for (const k of Object.keys(seed)) localStorage.setItem(k, JSON.stringify(seed[k]))
     const screen = ${JSON.stringify(screen)}
-    const visible = (el) => {
+    const opacity = (el) => {
+      let o = 1
+      for (let e = el; e instanceof Element; e = e.parentElement) o *= Number(getComputedStyle(e).opacity)
+      return o
+    }
+    const inWindow = (el) => {
       const r = el.getBoundingClientRect()
       return r.width > 0 && r.height > 0 && r.bottom > 0 && r.top < innerHeight && r.right > 0 && r.left < innerWidth
     }
-    const ready = () => {
-      if (screen.gone.some((s) => document.querySelector(s))) return false
-      const el = [...document.querySelectorAll(screen.shown)].find(visible)
-      if (!el) return false
-      if (!screen.tap) return true
-      if (el.disabled) return false
+    const seen = (el) => inWindow(el) && getComputedStyle(el).visibility === 'visible' && opacity(el) >= 0.95
+    const paints = (el) => {
+      const s = getComputedStyle(el)
+      const bg = s.backgroundColor.match(/[\\d.]+/g)
+      const solid = bg && (bg.length < 4 || Number(bg[3]) > 0)
+      return solid || s.backgroundImage !== 'none' || /^(IMG|SVG|CANVAS|VIDEO)$/i.test(el.tagName)
+    }
+    const centre = (el) => {
       const r = el.getBoundingClientRect()
-      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2)
-      return Boolean(hit && (hit === el || el.contains(hit)))
+      return [r.left + r.width / 2, r.top + r.height / 2]
+    }
+    // every layer at the point, those that let taps through included
+    const force = document.createElement('style')
+    force.textContent = '*, *::before, *::after { pointer-events: auto !important }'
+    const covered = (el) => {
+      const [x, y] = centre(el)
+      document.documentElement.append(force)
+      const stack = document.elementsFromPoint(x, y)
+      force.remove()
+      for (const layer of stack) {
+        if (layer === el || el.contains(layer)) return undefined
+        // an ancestor drawn above it is one of its pseudo-elements (a hairline border)
+        if (layer.contains(el)) continue
+        if (paints(layer) && opacity(layer) > 0.05) return layer
+      }
+      return undefined
+    }
+    const name = (el) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + (el.classList.length ? '.' + [...el.classList].join('.') : '')
+    // what the last frame still lacked, for the report of a start that never gets there
+    const ready = () => {
+      const el = [...document.querySelectorAll(screen.shown)].find(seen)
+      if (!el) return void (window.__firstScreenLacks = 'no ' + screen.shown + ' in sight')
+      if (screen.reading && !el.querySelector(screen.reading)?.textContent?.trim()) return void (window.__firstScreenLacks = 'no reading')
+      if (screen.tap) {
+        if (el.disabled) return void (window.__firstScreenLacks = 'disabled')
+        const hit = document.elementFromPoint(...centre(el))
+        if (!hit || !(hit === el || el.contains(hit))) return void (window.__firstScreenLacks = 'taps go to ' + (hit ? name(hit) : 'nothing'))
+      }
+      const cover = covered(el)
+      if (cover) return void (window.__firstScreenLacks = 'under ' + name(cover))
+      return true
     }
     window.__firstScreen = new Promise((resolve) => {
       const frame = () => (ready() ? resolve(performance.now()) : requestAnimationFrame(frame))
@@ -76,8 +140,14 @@ const ASSETS = `(readyMs) => {
   return { loaded, inline }
 }`
 
-/** One cold start in a fresh context, cache off, under the phone's CPU and network. */
-export async function coldStart(browser: Browser, url: string, screen: FirstScreen, seed?: Seed): Promise<ColdSample> {
+/** One cold start in a fresh context, cache off, under the phone's CPU and the profile's network. */
+export async function coldStart(
+  browser: Browser,
+  url: string,
+  profile: Profile,
+  screen: FirstScreen,
+  seed?: Seed,
+): Promise<ColdSample> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, locale: 'zh-CN' })
   try {
     await context.addInitScript(watcher(screen, seed))
@@ -87,13 +157,23 @@ export async function coldStart(browser: Browser, url: string, screen: FirstScre
     const cdp = await context.newCDPSession(page)
     await cdp.send('Network.enable')
     await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-    await cdp.send('Network.emulateNetworkConditions', NETWORK)
+    await throttle(cdp, profile, new URL(url).origin)
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
     await page.goto(url, { waitUntil: 'commit' })
+    let timer: ReturnType<typeof setTimeout> | undefined
     const readyMs = (await Promise.race([
       page.evaluate('window.__firstScreen'),
-      new Promise((_, fail) => setTimeout(() => fail(new Error(`${url}: no first screen in 60 s`)), 60_000)),
-    ])) as number
+      new Promise((_, fail) => {
+        timer = setTimeout(() => {
+          void page
+            .evaluate('window.__firstScreenLacks')
+            .catch(() => 'no answer')
+            .then((lacks) =>
+              fail(new Error(`${url} (${profile}): no first screen in 60 s (${String(lacks)}; ${errors.join('; ')})`)),
+            )
+        }, 60_000)
+      }),
+    ]).finally(() => clearTimeout(timer))) as number
     if (errors.length) throw new Error(`${url}: ${errors.join('; ')}`)
     const got = (await page.evaluate(`(${ASSETS})(${readyMs})`)) as {
       loaded: Array<{ kind: string; bytes: number }>

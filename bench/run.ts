@@ -4,33 +4,57 @@ import { launchChromium } from '../e2e/chromium'
 import { ROOT } from '../e2e/build-app'
 import { startStandIn } from '../sim/backend/stand-in'
 import { loadFixture } from '../sim/backend/store'
-import { buildReleaseAndBare } from './build'
+import { buildReleaseAndYardsticks } from './build'
 import { serveBench } from './serve'
-import { coldStart, CPU_SLOWDOWN, NETWORK, type ColdSample, type FirstScreen, type Seed } from './cold-start'
+import {
+  coldStart,
+  CPU_SLOWDOWN,
+  NETWORK,
+  PROFILES,
+  type ColdSample,
+  type FirstScreen,
+  type Profile,
+  type Seed,
+} from './cold-start'
 import { BUDGET_HEAP_GROWTH, CYCLES, measureMemory, type MemorySample } from './memory'
 import { DIAL_DRAG_MS, measureDialDrag, type DialSample } from './dial-drag'
 import { BUDGET_LONGEST_TASK_MS, LIVE_PLANTERS, measureLiveData, withLivePlanters, type LiveSample } from './live-data'
 
 const OUT = join(ROOT, 'bench/.dist')
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 7)
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 9)
 const BUDGET_FIRST_SCREEN_JS_KB = 100
-const BUDGET_COLD_START_RATIO = 1.3
+/** Against the same-stack page; signed in, the launch makes one round trip more than it does. */
+const BUDGET_COLD_START_RATIO: Record<State, number> = { signedOut: 1.3, signedIn: 1.5 }
 /** A user of the fixture with a planter in each of two scenes: a plain first device list. */
 const COLD_START_PHONE = '13800000003'
 
-const APP_COVERS = ['#splash', '.app-mask']
-const SCREENS: Record<'signedOut' | 'signedIn', { app: FirstScreen; bare: FirstScreen }> = {
-  // the login page drawn, the mask gone, its first field taking a tap
+type State = 'signedOut' | 'signedIn'
+type Subject = 'app' | 'stack' | 'bare'
+const SUBJECTS: readonly Subject[] = ['app', 'stack', 'bare']
+const PAGES: Record<Subject, string> = {
+  app: 'index.html',
+  stack: 'bench/stack/index.html',
+  bare: 'bench/bare/index.html',
+}
+const SCREENS: Record<State, Record<Subject, FirstScreen>> = {
+  // the login page's first field, seen and taking a tap
   signedOut: {
-    app: { gone: APP_COVERS, shown: '[data-route="pages/login/login"] input', tap: true },
-    bare: { gone: [], shown: 'input', tap: true },
+    app: { shown: '[data-route="pages/login/login"] input', tap: true },
+    stack: { shown: '.van-field input', tap: true },
+    bare: { shown: 'input', tap: true },
   },
-  // the entry page's device list showing planter cards from the stand-in
+  // the entry page's first planter card, seen with its reading from the stand-in
   signedIn: {
-    app: { gone: APP_COVERS, shown: '[data-route="pages/index/index"] [data-test="device-row"]', tap: false },
-    bare: { gone: [], shown: '.card', tap: false },
+    app: {
+      shown: '[data-route="pages/index/index"] [data-test="device-row"]',
+      reading: '[data-test="status"]',
+      tap: false,
+    },
+    stack: { shown: '.stack-card', reading: '.van-cell__value', tap: false },
+    bare: { shown: '.card', reading: 'span', tap: false },
   },
 }
+const LABEL: Record<State, string> = { signedOut: 'signed out', signedIn: 'signed in' }
 
 async function signedInSeed(backendUrl: string): Promise<Seed> {
   const res = await fetch(`${backendUrl}/__test/session`, {
@@ -59,62 +83,99 @@ const median = (xs: number[]) => {
 const spread = (xs: number[], f = (x: number) => x.toFixed(0)) => `${f(Math.min(...xs))}-${f(Math.max(...xs))}`
 const kb = (b: number) => b / 1024
 
-interface Pair {
-  app: ColdSample[]
-  bare: ColdSample[]
-}
+type Samples = Record<Subject, ColdSample[]>
+type ColdResults = Record<Profile, Record<State, Samples>>
 
-async function coldStarts(browser: Browser, url: string, seed: Seed): Promise<Record<'signedOut' | 'signedIn', Pair>> {
-  const out = { signedOut: { app: [], bare: [] } as Pair, signedIn: { app: [], bare: [] } as Pair }
-  const app = `${url}/index.html`
-  const bare = `${url}/bench/bare/index.html`
-  // warm the servers and the browser once, then alternate so that drift hits both alike
-  await coldStart(browser, bare, SCREENS.signedOut.bare)
-  await coldStart(browser, app, SCREENS.signedOut.app)
+async function coldStarts(browser: Browser, url: string, seed: Seed): Promise<ColdResults> {
+  const empty = (): Samples => ({ app: [], stack: [], bare: [] })
+  const out = {} as ColdResults
+  for (const profile of PROFILES) out[profile] = { signedOut: empty(), signedIn: empty() }
+  const run = (profile: Profile, state: State, subject: Subject) =>
+    coldStart(
+      browser,
+      `${url}/${PAGES[subject]}`,
+      profile,
+      SCREENS[state][subject],
+      state === 'signedIn' ? seed : undefined,
+    )
+  // warm the servers and the browser once, then alternate, each round in another order, so that
+  // drift and the machine's other work hit the three alike
+  for (const subject of SUBJECTS) await run('web', 'signedOut', subject)
   for (let i = 0; i < ROUNDS; i++) {
-    out.signedOut.app.push(await coldStart(browser, app, SCREENS.signedOut.app))
-    out.signedOut.bare.push(await coldStart(browser, bare, SCREENS.signedOut.bare))
-    out.signedIn.app.push(await coldStart(browser, app, SCREENS.signedIn.app, seed))
-    out.signedIn.bare.push(await coldStart(browser, bare, SCREENS.signedIn.bare, seed))
+    const order = SUBJECTS.map((_, k) => SUBJECTS[(i + k) % SUBJECTS.length]!)
+    for (const profile of PROFILES) {
+      for (const state of ['signedOut', 'signedIn'] as const) {
+        for (const subject of order) out[profile][state][subject].push(await run(profile, state, subject))
+      }
+    }
   }
   return out
 }
 
-type Row = [measure: string, app: string, bare: string, ratio: string, spread: string, budget: string, verdict: string]
+type Row = string[]
+const HEADER: Row = [
+  'measure',
+  'app',
+  'stack',
+  'bare',
+  'app/stack',
+  'app/bare',
+  'spread app / stack / bare',
+  'budget',
+  'verdict',
+]
 
-function coldRows(label: string, pair: Pair): Row[] {
-  const js = pair.app.map((s) => kb(s.jsGzipBytes))
-  const css = pair.app.map((s) => kb(s.cssGzipBytes))
-  const appJs = median(js)
-  const bareJs = median(pair.bare.map((s) => kb(s.jsGzipBytes)))
-  const appCss = median(css)
-  const bareCss = median(pair.bare.map((s) => kb(s.cssGzipBytes)))
-  const appMs = median(pair.app.map((s) => s.readyMs))
-  const bareMs = median(pair.bare.map((s) => s.readyMs))
-  const ratio = appMs / bareMs
+function coldRows(profile: Profile, state: State, samples: Samples): Row[] {
+  const label = `${profile}, ${LABEL[state]}`
+  const of = (pick: (s: ColdSample) => number) => SUBJECTS.map((subject) => samples[subject].map(pick))
   const f1 = (x: number) => x.toFixed(1)
+  const row = (measure: string, values: number[][], f: (x: number) => string, budget = '', verdict = ''): Row => {
+    const [app, stack, bare] = values.map(median) as [number, number, number]
+    return [
+      measure,
+      f(app),
+      f(stack),
+      f(bare),
+      (app / stack).toFixed(2),
+      (app / bare).toFixed(2),
+      values.map((v) => spread(v, f)).join(' / '),
+      budget,
+      verdict,
+    ]
+  }
+  const js = of((s) => kb(s.jsGzipBytes))
+  const appJs = median(js[0]!)
+  const ms = of((s) => s.readyMs)
+  const ratio = median(ms[0]!) / median(ms[1]!)
+  const budget = BUDGET_COLD_START_RATIO[state]
   return [
-    [
+    row(
       `${label}: JS before first screen (KB gzip)`,
-      f1(appJs),
-      f1(bareJs),
-      (appJs / bareJs).toFixed(2),
-      spread(js, f1),
+      js,
+      f1,
       `<= ${BUDGET_FIRST_SCREEN_JS_KB} KB`,
       appJs <= BUDGET_FIRST_SCREEN_JS_KB ? 'ok' : 'OVER',
-    ],
-    [`${label}: CSS before first screen (KB gzip)`, f1(appCss), f1(bareCss), '', spread(css, f1), '', ''],
-    [
+    ),
+    row(
+      `${label}: CSS before first screen (KB gzip)`,
+      of((s) => kb(s.cssGzipBytes)),
+      f1,
+    ),
+    row(
       `${label}: cold start to first screen (ms)`,
-      appMs.toFixed(0),
-      bareMs.toFixed(0),
-      ratio.toFixed(2),
-      `${spread(pair.app.map((s) => s.readyMs))} / ${spread(pair.bare.map((s) => s.readyMs))}`,
-      `<= ${BUDGET_COLD_START_RATIO}x bare`,
-      ratio <= BUDGET_COLD_START_RATIO ? 'ok' : 'OVER',
-    ],
+      ms,
+      (x) => x.toFixed(0),
+      `<= ${budget}x stack`,
+      ratio <= budget ? 'ok' : 'OVER',
+    ),
   ]
 }
+
+const blank = (
+  measure: string,
+  app: string,
+  rest: Partial<Record<'ratio' | 'other' | 'budget' | 'verdict', string>> = {},
+): Row => [measure, app, rest.other ?? '', '', '', rest.ratio ?? '', '', rest.budget ?? '', rest.verdict ?? '']
 
 async function main() {
   // the stand-in answers every call, so no request leaves the machine; its test hooks sign the
@@ -128,7 +189,7 @@ async function main() {
   let dial: DialSample
   const browser = await launchChromium()
   try {
-    await buildReleaseAndBare(OUT, server.url)
+    await buildReleaseAndYardsticks(OUT, server.url)
     cold = await coldStarts(browser, server.url, await signedInSeed(backend.url))
     memory = await measureMemory(browser, server.url, backend.url)
     live = await measureLiveData(browser, server.url, backend.url)
@@ -142,63 +203,51 @@ async function main() {
   const usedGrowth = memory.last.usedBytes / memory.first.usedBytes - 1
   const mb = (b: number) => (b / 2 ** 20).toFixed(2)
   const pct = (g: number) => `${g >= 0 ? '+' : ''}${(g * 100).toFixed(1)} %`
-  const rows: Row[] = [
-    ['measure', 'app', 'bare', 'app/bare', 'spread (min-max)', 'budget', 'verdict'],
-    ...coldRows('signed out', cold.signedOut),
-    ...coldRows('signed in', cold.signedIn),
-    [
+  const rows: Row[] = [HEADER]
+  for (const profile of PROFILES) {
+    rows.push(...coldRows(profile, 'signedOut', cold[profile].signedOut))
+    rows.push(...coldRows(profile, 'signedIn', cold[profile].signedIn))
+  }
+  rows.push(
+    blank(
       `heap after ${CYCLES} push/back cycles: app objects (MB, first/last)`,
       `${mb(memory.first.objectBytes)}/${mb(memory.last.objectBytes)}`,
-      '',
-      pct(growth),
-      '',
-      `<= ${BUDGET_HEAP_GROWTH * 100} %`,
-      growth <= BUDGET_HEAP_GROWTH ? 'ok' : 'OVER',
-    ],
-    [
+      {
+        ratio: pct(growth),
+        budget: `<= ${BUDGET_HEAP_GROWTH * 100} %`,
+        verdict: growth <= BUDGET_HEAP_GROWTH ? 'ok' : 'OVER',
+      },
+    ),
+    blank(
       '  whole heap, compiled code and browser records included (MB, first/last)',
       `${mb(memory.first.usedBytes)}/${mb(memory.last.usedBytes)}`,
-      '',
-      pct(usedGrowth),
-      '',
-      '',
-      '',
-    ],
-  ]
+      { ratio: pct(usedGrowth) },
+    ),
+  )
   for (const l of live) {
-    rows.push([
-      `${LIVE_PLANTERS} planters, 1 frame/s each, ${l.view}: longest task (ms)`,
-      l.longestTaskMs.toFixed(0),
-      '',
-      '',
-      '',
-      `<= ${BUDGET_LONGEST_TASK_MS} ms`,
-      l.longestTaskMs <= BUDGET_LONGEST_TASK_MS ? 'ok' : 'OVER',
-    ])
-    rows.push([
-      `  ${l.view}: frames drawn per second, live frames received`,
-      l.framesPerSecond.toFixed(0),
-      String(l.frames),
-      '',
-      '',
-      '',
-      '',
-    ])
+    rows.push(
+      blank(`${LIVE_PLANTERS} planters, 1 frame/s each, ${l.view}: longest task (ms)`, l.longestTaskMs.toFixed(0), {
+        budget: `<= ${BUDGET_LONGEST_TASK_MS} ms`,
+        verdict: l.longestTaskMs <= BUDGET_LONGEST_TASK_MS ? 'ok' : 'OVER',
+      }),
+      blank(`  ${l.view}: frames drawn per second, live frames received`, l.framesPerSecond.toFixed(0), {
+        other: String(l.frames),
+      }),
+    )
   }
-  rows.push([
-    `dial dragged ${DIAL_DRAG_MS / 1000} s, ${CPU_SLOWDOWN}x CPU: longest task (ms)`,
-    dial.longestTaskMs.toFixed(0),
-    '',
-    '',
-    '',
-    '',
-    '',
-  ])
-  rows.push(['  dial drag: frames drawn per second', dial.framesPerSecond.toFixed(0), '', '', '', '', ''])
+  rows.push(
+    blank(
+      `dial dragged ${DIAL_DRAG_MS / 1000} s, ${CPU_SLOWDOWN}x CPU: longest task (ms)`,
+      dial.longestTaskMs.toFixed(0),
+    ),
+    blank('  dial drag: frames drawn per second', dial.framesPerSecond.toFixed(0)),
+  )
   const widths = rows[0]!.map((_, c) => Math.max(...rows.map((r) => r[c]!.length)))
   console.log(
-    `start-up benchmark: release build, medians of ${ROUNDS} alternating rounds, ${CPU_SLOWDOWN}x CPU, ` +
-      `${NETWORK.latency} ms round trip, ${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s`,
+    `start-up benchmark: release build against the same-stack page and the bare Vue page, medians of ` +
+      `${ROUNDS} alternating rounds, ${CPU_SLOWDOWN}x CPU, ${NETWORK.latency} ms round trip at ` +
+      `${((NETWORK.downloadThroughput * 8) / 1024 / 1024).toFixed(1)} Mbit/s (web: every request; ` +
+      `packaged: the back end's calls only)`,
   )
   for (const r of rows) console.log(r.map((cell, c) => cell.padEnd(widths[c]!)).join('  '))
   // a row over its budget fails the run, so CI sees it
