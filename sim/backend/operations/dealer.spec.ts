@@ -19,7 +19,8 @@ describe('the stand-in channel prices', () => {
     const rows = await priceRows()
     expect(rows.every((r) => r.productId !== 110 && r.productId !== 301)).toBe(true)
     expect(rows.filter((r) => r.productId === 101).map((r) => r.skuId)).toEqual([201, 202, 203])
-    expect(rowOf(rows, 101, 201)).toMatchObject({ basePrice: 299, priceMin: 269, priceMax: 329, currentPrice: 289 })
+    expect(rowOf(rows, 101, 201)).toMatchObject({ basePrice: 299, priceMin: 269, priceMax: 329, currentPrice: null })
+    expect(rowOf(rows, 101, 202)).toMatchObject({ basePrice: 309, priceMin: 279, priceMax: 339, currentPrice: 289 })
     expect(rowOf(rows, 101, 203)).toMatchObject({ priceMin: null, priceMax: null, currentPrice: null })
     expect(rowOf(rows, 102, 0)).toMatchObject({ priceMin: 359, currentPrice: null, currentStock: null })
     expect(rowOf(await priceRows(OTHER_DEALER), 102, 0)).toMatchObject({ currentPrice: 409, currentStock: 3 })
@@ -44,8 +45,8 @@ describe('the stand-in channel prices', () => {
   })
 
   it('a restore drops the price, keeps the stock, and is refused on a closed row', async () => {
-    expect((await call(DEALER, 'mall/dealer/price/reset', { productId: 101, skuId: 201 })).status).toBe(0)
-    expect(rowOf(await priceRows(), 101, 201)).toMatchObject({ currentPrice: null, currentStock: 15 })
+    expect((await call(DEALER, 'mall/dealer/price/reset', { productId: 101, skuId: 202 })).status).toBe(0)
+    expect(rowOf(await priceRows(), 101, 202)).toMatchObject({ currentPrice: null, currentStock: 15 })
     expect((await call(DEALER, 'mall/dealer/price/reset', { productId: 103, skuId: 0 })).status).toBe(400)
   })
 })

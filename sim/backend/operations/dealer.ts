@@ -179,7 +179,10 @@ export const DEALER_OPERATIONS: Record<string, Operation> = {
     if (held) {
       held.price = price
       held.stock = stock
-    } else rows.push({ partnerId, productId: target.product.id, skuId, price, stock })
+    } else {
+      const id = Math.max(0, ...rows.map((c) => c.id ?? 0)) + 1
+      rows.push({ id, partnerId, productId: target.product.id, skuId, price, stock })
+    }
     return ok(true)
   }),
   'mall/dealer/price/reset': partnerOp((ctx, partnerId) => {

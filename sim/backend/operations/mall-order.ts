@@ -2,7 +2,7 @@
 import type { SimUser } from '../store'
 import type { OpContext, OpReply, Operation } from './common'
 import { STATUS, fail, int, ok, page, say, text } from './common'
-import { mallOp } from './mall'
+import { mallOp, viewerPrice } from './mall'
 import { requestView, type SimExchangeProduct } from './exchange'
 import type { SimAddress } from './mall-address'
 
@@ -161,6 +161,7 @@ function cartOrderLines(ctx: OpContext, ids: number[]): { cartIds: number[]; lin
     const p = c && mall.products.find((x) => x.id === c.productId)
     if (!c || !p || p.status !== 1 || cartIds.includes(id)) continue
     const sku = p.skuList.find((s) => s.id === c.skuId)
+    const { price, channelPriceId } = viewerPrice(ctx, p, c.skuId)
     cartIds.push(id)
     lines.push({
       productId: p.id,
@@ -168,13 +169,13 @@ function cartOrderLines(ctx: OpContext, ids: number[]): { cartIds: number[]; lin
       title: p.title,
       cover: p.cover,
       skuName: sku?.specName ?? '',
-      price: sku?.price ?? p.price,
+      price,
       quantity: c.quantity,
       sourceType: p.sourceType === 2 ? 2 : 1,
       channelPartnerId: p.sourceType === 2 ? p.channelPartnerId : 0,
       confirmStatus: 0,
       confirmerType: 0,
-      channelPriceId: 0,
+      channelPriceId,
     })
   }
   return { cartIds, lines }

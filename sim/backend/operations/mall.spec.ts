@@ -223,3 +223,77 @@ describe('the stand-in outbound orders', () => {
     expect(reship.status).toBe(0)
   })
 })
+
+describe('a bound customer’s prices on the stand-in', () => {
+  type Product = { price: number; skuList: Array<{ id: number; price: number }> }
+  const product = async (phone: string, id: number) => (await call<Product>(phone, 'mall/product/detail', { id })).data
+  const skuPrices = (p: Product) => p.skuList.map((s) => [s.id, s.price])
+
+  it.each<[string, string, number, number[][]]>([
+    [
+      'the customer of partner 3 pays its channel price',
+      CUSTOMER,
+      289,
+      [
+        [201, 299],
+        [202, 289],
+        [203, 359],
+      ],
+    ],
+    [
+      'the partner itself pays the base price',
+      DEALER,
+      299,
+      [
+        [201, 299],
+        [202, 309],
+        [203, 359],
+      ],
+    ],
+    [
+      'the official operator sees the base price',
+      OFFICIAL,
+      299,
+      [
+        [201, 299],
+        [202, 309],
+        [203, 359],
+      ],
+    ],
+  ])('%s', async (_label, phone, price, skus) => {
+    const p = await product(phone, 101)
+    expect([p.price, skuPrices(p)]).toEqual([price, skus])
+  })
+
+  it('a price the partner sets reaches its customer’s list, cart and order, and a restore takes it back', async () => {
+    expect(
+      (await call(DEALER, 'mall/dealer/price/save', { productId: 102, skuId: 0, price: 380, stock: 4 })).status,
+    ).toBe(0)
+    const card = async () =>
+      (await call<Rows>(CUSTOMER, 'mall/product/list', { sourceType: 1, page: 1, pageSize: 20 })).data.list.find(
+        (c) => c.id === 102,
+      )
+    expect((await card())?.price).toBe(380)
+    expect((await product(CUSTOMER, 102)).price).toBe(380)
+    expect((await product(OFFICIAL, 102)).price).toBe(399)
+    const { cartId } = (
+      await call<{ cartId: number }>(CUSTOMER, 'mall/cart/add', { productId: 102, skuId: 0, quantity: 2 })
+    ).data
+    const lines = (await call<Rows>(CUSTOMER, 'mall/cart/list')).data.list
+    expect(lines.find((l) => l.cartId === cartId)?.price).toBe(380)
+    const preview = await call<{ totalAmount: number }>(CUSTOMER, 'mall/order/preview', { cartIds: [cartId] })
+    expect(preview.data.totalAmount).toBe(760)
+    const { orderId } = (
+      await call<{ orderId: number }>(CUSTOMER, 'mall/order/create', { cartIds: [cartId], addressId: 1 })
+    ).data
+    const order = (await call<{ items: Array<Record<string, unknown>> }>(CUSTOMER, 'mall/order/detail', { orderId }))
+      .data
+    expect(order.items).toEqual([
+      expect.objectContaining({ productId: 102, price: 380, channelPriceId: expect.any(Number) }),
+    ])
+    expect(Number(order.items[0]!.channelPriceId)).toBeGreaterThan(0)
+
+    expect((await call(DEALER, 'mall/dealer/price/reset', { productId: 102, skuId: 0 })).status).toBe(0)
+    expect((await product(CUSTOMER, 102)).price).toBe(399)
+  })
+})

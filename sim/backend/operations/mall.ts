@@ -106,6 +106,8 @@ export interface SimMall {
 
 /** A partner's price and stock of one official product or specification (`skuId` 0: none). */
 export interface SimChannelPrice {
+  /** An order line sold at this price names it as `channelPriceId`. */
+  id?: number
   partnerId: number
   productId: number
   skuId: number
@@ -151,10 +153,32 @@ export const mallOp = (run: (ctx: OpContext) => OpReply): Operation => ({
   run: (ctx) => hidden(ctx) ?? run(ctx),
 })
 
-function productView(p: SimProduct, origin: string) {
+/** What this viewer pays: a customer bound to a partner pays the partner's channel price of official goods where one is set. */
+export function viewerPrice(ctx: OpContext, p: SimProduct, skuId: number): { price: number; channelPriceId: number } {
+  const sku = p.skuList.find((s) => s.id === skuId)
+  const base = { price: sku?.price ?? p.price, channelPriceId: 0 }
+  const m = ctx.user.mall
+  if (m.sourceType !== 2 || p.sourceType === 2) return base
+  const held = (ctx.store.mall.channelPrices ?? []).find(
+    (c) => c.partnerId === m.channelId && c.productId === p.id && c.skuId === (sku?.id ?? 0),
+  )
+  return typeof held?.price === 'number' ? { price: held.price, channelPriceId: held.id ?? 0 } : base
+}
+
+/** The product's price and its specifications' prices as this viewer pays them. */
+function pricesFor(ctx: OpContext, p: SimProduct) {
+  if (p.skuList.length === 0) return { price: viewerPrice(ctx, p, 0).price, skuList: p.skuList }
+  const skuList = p.skuList.map((s) => ({ ...s, price: viewerPrice(ctx, p, s.id).price }))
+  // the product's price is its cheapest specification's, which a channel price may undercut
+  return { price: Math.min(p.price, ...skuList.map((s) => s.price)), skuList }
+}
+
+function productView(ctx: OpContext, p: SimProduct) {
   const { channelPartnerId: _partner, ...rest } = p
+  const origin = ctx.origin
   return {
     ...rest,
+    ...pricesFor(ctx, p),
     cover: absolute(origin, p.cover),
     imageList: p.imageList.map((i) => absolute(origin, i)),
     // pictures of the description come from this object store too
@@ -163,8 +187,8 @@ function productView(p: SimProduct, origin: string) {
 }
 
 /** A card of a list: the product without its description and SKUs. */
-function cardView(p: SimProduct, origin: string) {
-  const { detail: _d, skuList: _s, imageList: _i, ...card } = productView(p, origin)
+function cardView(ctx: OpContext, p: SimProduct) {
+  const { detail: _d, skuList: _s, imageList: _i, ...card } = productView(ctx, p)
   return card
 }
 
@@ -210,7 +234,7 @@ function cartLines(ctx: OpContext) {
         title: p?.title ?? '',
         cover: p ? absolute(ctx.origin, p.cover) : '',
         skuName: sku?.specName ?? '',
-        price: sku?.price ?? p?.price ?? 0,
+        price: p ? viewerPrice(ctx, p, l.skuId).price : 0,
         quantity: l.quantity,
         stock: sku?.stock ?? p?.stock ?? -1,
         checked: l.checked,
@@ -252,11 +276,11 @@ export const MALL_OPERATIONS: Record<string, Operation> = {
       banners: ctx.store.mall.banners.map((b) => ({ ...b, image: absolute(ctx.origin, b.image) })),
       officialProducts: goodsOf(ctx, 1)
         .slice(0, 6)
-        .map((p) => cardView(p, ctx.origin)),
+        .map((p) => cardView(ctx, p)),
       dealerProducts: dealer
         ? goodsOf(ctx, 2)
             .slice(0, 6)
-            .map((p) => cardView(p, ctx.origin))
+            .map((p) => cardView(ctx, p))
         : [],
     })
   }),
@@ -271,13 +295,13 @@ export const MALL_OPERATIONS: Record<string, Operation> = {
     const source = int(ctx.body.sourceType, 1) === 2 ? 2 : 1
     const categoryId = int(ctx.body.categoryId, 0)
     const all = goodsOf(ctx, source).filter((p) => categoryMatches(ctx, p, categoryId))
-    return ok({ list: page(all, ctx.body).map((p) => cardView(p, ctx.origin)) })
+    return ok({ list: page(all, ctx.body).map((p) => cardView(ctx, p)) })
   }),
   'mall/product/detail': mallOp((ctx) => {
     if (!hasRole(ctx.user)) return fail(STATUS.badRequest, noAccess(ctx.language))
     const p = ctx.store.mall.products.find((x) => x.id === int(ctx.body.id, NaN))
     if (!p) return fail(STATUS.notFound, say(ctx.language, '商品不存在', 'No such product'))
-    return ok(productView(p, ctx.origin))
+    return ok(productView(ctx, p))
   }),
   'mall/cart/list': mallOp((ctx) => ok({ list: cartLines(ctx) })),
   'mall/cart/add': mallOp((ctx) => {
