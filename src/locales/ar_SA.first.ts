@@ -138,7 +138,7 @@ export const ar_SA_first: FirstPart = {
       resetSuccess: 'تم تعيين كلمة المرور، يرجى تسجيل الدخول بكلمة المرور الجديدة',
       emailRegister: 'إنشاء حساب',
       registerBtn: 'إنشاء حساب',
-      registerPasswordPlaceholder: 'عيّن كلمة المرور (8-20 حرفًا، حروف وأرقام)',
+      registerPasswordPlaceholder: 'كلمة المرور (8-20 حرفًا، حروف وأرقام)',
       confirmPasswordPlaceholder: 'تأكيد كلمة المرور',
       passwordMismatch: 'كلمتا المرور غير متطابقتين',
       registerSuccess: 'تم إنشاء الحساب بنجاح',
@@ -159,7 +159,7 @@ export const ar_SA_first: FirstPart = {
     sharedTag: ' (مُشارَك)',
   },
   tab: {
-    myFlowerBox: 'صندوق الزهور الخاص بي',
+    myFlowerBox: 'أحواضي',
     smartControl: 'التحكم الذكي',
     search: 'بحث',
     myAccount: 'حسابي',

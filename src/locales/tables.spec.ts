@@ -402,6 +402,15 @@ describe('built-in message tables', () => {
     expect(FLAT.ar_SA.entries.get('scene.deviceUnit')).toBe(FLAT.ar_SA.entries.get('scene.deviceCount'))
   })
 
+  // One name for one thing: Arabic calls the planter "حوض الزهور" (short "أحواضي" on its tab), Russian
+  // calls a scene «зона».
+  it.each([
+    ['ar_SA', /صندوق/],
+    ['ru_RU', /сцен/i],
+  ] as [LocaleId, RegExp][])('%s names the planter and the scene one way', (locale, other) => {
+    expect(texts(FLAT[locale]).filter(([, text]) => other.test(text))).toEqual([])
+  })
+
   it.each(Object.keys(SCRIPT) as (keyof typeof SCRIPT)[])('%s has no text left in English', (locale) => {
     const allowed = SCRIPT_FREE[locale]
     const untranslated = texts(FLAT[locale]).filter(

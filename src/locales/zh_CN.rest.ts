@@ -64,7 +64,7 @@ export const zh_CN_rest: RestPart = {
       removeRemark: '移除后设备将离开当前场景，需重新配网才能使用',
     },
     plant: {
-      remark: '植物库',
+      remark: '选择花箱中种植的植物',
       suitableEnv: '适宜环境',
       temperature: '温度',
       difficulty: {},
@@ -146,7 +146,7 @@ export const zh_CN_rest: RestPart = {
       backToPairingHome: '返回配网首页',
       bleLostTitle: '设备蓝牙已断开',
       bleLostReason: '失败原因：{reason}',
-      bleLostBanner: '设备蓝牙连接已断开',
+      bleLostBanner: '设备蓝牙连接已断开，请重新搜索',
       bleLostSignalHint: '也可能是手机离设备太远或蓝牙信号较弱，请将手机靠近设备（1米以内）后重试',
       bleLostContent:
         '设备可能已退出配网模式（指示灯常亮，不再广播）。请长按设备按键约20秒，直到指示灯快速闪烁，再从配网首页重新搜索。',
@@ -556,8 +556,8 @@ export const zh_CN_rest: RestPart = {
     type: {
       waterComplete: '浇水完成',
       waterFail: '浇水失败',
-      shareAccept: '共享已接受',
-      shareReject: '共享已拒绝',
+      shareAccept: '对方已接受共享',
+      shareReject: '对方已拒绝共享',
       shareReceive: '收到共享',
       system: '系统消息',
       default: '通知',
@@ -914,7 +914,7 @@ export const zh_CN_rest: RestPart = {
       typeOrder: '订单获得',
       typeExchange: '兑换消耗',
       typeAdjust: '后台调整',
-      typeUnconfirm: '撤销确认扣回',
+      typeUnconfirm: '取消确认后扣回',
       balanceAfter: '余额{count}',
       exchangeNo: '兑换单号',
       statusFinished: '已完成',
