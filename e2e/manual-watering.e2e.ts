@@ -68,6 +68,32 @@ describe('watering by hand against the stand-in and the simulated planter', () =
     expect(errors).toEqual([])
   }, 60000)
 
+  it('leaves by the back over the watering once the stop unlocks; the page opened again counts on', async () => {
+    const { page, errors } = await openSignedIn(browser(), '13800000001', 'en_US', APP)
+    await page.waitForSelector('[data-page="index"]')
+    await intoManualMode(page)
+    await water(page, 1)
+    const back = top(page).locator('[data-test="watering-back"]')
+    expect(await back.isDisabled()).toBe(true)
+    // the phone's back is refused while the stop is locked
+    await page.evaluate(() => history.back())
+    await page.waitForTimeout(500)
+    expect(await top(page).locator('[data-test="watering-view"]').isVisible()).toBe(true)
+    await expect.poll(() => back.isDisabled(), { timeout: 12000 }).toBe(false)
+    await back.click()
+    await top(page).locator('[data-test="save"]').waitFor()
+
+    await top(page).locator('[data-test="mode-selector"]').click()
+    await page.locator('[data-test="mode-manual"]').click()
+    await top(page).locator('[data-test="watering-view"]').waitFor()
+    const seconds = async () => Number((await text(page, 'watering-time'))?.split(':')[1])
+    const resumed = await seconds()
+    expect(resumed).toBeLessThanOrEqual(50)
+    await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(resumed)
+    expect(await top(page).locator('[data-test="watering-back"]').isDisabled()).toBe(false)
+    expect(errors).toEqual([])
+  }, 60000)
+
   it('resumes a watering on a page opened again, and shows a watering by the planter’s button', async () => {
     const { page, errors } = await openSignedIn(browser(), '13800000001', 'en_US', APP)
     await page.waitForSelector('[data-page="index"]')

@@ -229,6 +229,27 @@ describe('saving', () => {
     logged.mockRestore()
   })
 
+  it('a refused save tells the other pages again what the planter still has, and its next report is heard', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const page = await openLoaded()
+    const before = page.settings.targetHumidity
+    const heard: Array<[number, string]> = []
+    const listen = (e: { targetHumidity: number; waterLevel: string }) => heard.push([e.targetHumidity, e.waterLevel])
+    eventBus.on('deviceSettingsChanged', listen)
+    replies['device/save-flowerbox-setting'] = () => refused('busy')
+    page.settings.targetHumidity = before + 15
+    page.settings.waterLevel = 'low'
+    await page.commit()
+    eventBus.off('deviceSettingsChanged', listen)
+    expect(heard).toEqual([
+      [before + 15, 'low'],
+      [before, 'medium'],
+    ])
+    await vi.advanceTimersByTimeAsync(1000)
+    page.onSettingData({ sn: SN, sensors: { updateType: 'setting_update', data: { humidity: 33 } } })
+    expect(page.settings.targetHumidity).toBe(33)
+  })
+
   it('a failed first save with no cache before leaves no cache', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {})
     replies['device/flowerbox-setting'] = () => refused('down')

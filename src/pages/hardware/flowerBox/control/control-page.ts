@@ -628,13 +628,15 @@ export function createControlPage(deps: ControlDeps) {
     toast(t('control.saveSuccess'), 'success')
     state.echoGuard = now() + ECHO_GUARD_MS
     state.snapshot = takeSnapshot(settings)
-    eventBus.emit('deviceSettingsChanged', {
-      hardwareId,
-      targetHumidity: Math.round(settings.targetHumidity),
-      waterLevel: settings.waterLevel,
-      plantId: settings.currentPlantId,
-      plantName: state.plantName,
-    })
+    const announce = (s: Pick<SettingsSnapshot, 'targetHumidity' | 'waterLevel' | 'currentPlantId'>) =>
+      eventBus.emit('deviceSettingsChanged', {
+        hardwareId,
+        targetHumidity: Math.round(s.targetHumidity),
+        waterLevel: s.waterLevel,
+        plantId: s.currentPlantId,
+        plantName: state.plantName,
+      })
+    announce(settings)
     const plantId = settings.currentPlantId
     const plantSave =
       plantId > 0
@@ -649,6 +651,9 @@ export function createControlPage(deps: ControlDeps) {
       hapticError()
       toast(t('control.saveFailed'), 'error')
       state.snapshot = previousSnapshot
+      // the planter keeps what it had: the other pages take it back, and its next report is heard
+      state.echoGuard = 0
+      if (previousSnapshot) announce(previousSnapshot)
       if (previousCache === undefined) removeStored(cacheKey())
       else writeStored(cacheKey(), previousCache as Record<string, unknown>)
       await plantSave

@@ -308,6 +308,32 @@ describe('choosing automatic mode', () => {
   })
 })
 
+describe('the cooldown texts', () => {
+  it("the status tip, the button's reason and its label read the one countdown, the back end's included", async () => {
+    backend.replies['water/manual'] = () => ok({ taskId: 't-1' })
+    const page = await inManual()
+    page.tapWater()
+    await vi.advanceTimersByTimeAsync(0)
+    backend.replies['device/collection-time'] = () =>
+      ok({ workMode: 1, watering: { active: false, cooldownRemaining: 12 } })
+    page.onFrame(frame({ pourSta: 0, event: { code: 4 } }))
+    const texts = () => [
+      page.state.tip?.params?.secs,
+      page.reason.value?.params?.secs,
+      page.watering.state.cooldownSeconds,
+    ]
+    expect(texts()).toEqual([20, 20, 20])
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(texts()).toEqual([12, 12, 12])
+    backend.replies['device/collection-time'] = () => ok({ workMode: 1 })
+    await vi.advanceTimersByTimeAsync(5000)
+    expect(texts()).toEqual([7, 7, 7])
+    await vi.advanceTimersByTimeAsync(7000)
+    expect(page.state.tip).toEqual({ key: 'hardware.control.deviceReady' })
+    expect(page.reason.value).toBeUndefined()
+  })
+})
+
 describe('the water button and the back press', () => {
   it("waters with the query's amount, refuses the back press while the stop is locked, and allows it after", async () => {
     backend.replies['water/manual'] = () => ok({ taskId: 't-1' })

@@ -2,7 +2,7 @@
 // switch into and out of manual mode, whether the planter has been heard and when it reports
 // next, the status texts, when the water button may be used, and the planter's live frames.
 // Tests drive it without rendering.
-import { computed, reactive } from 'vue'
+import { computed, reactive, watch } from 'vue'
 import { api } from '@/api'
 import { eventBus, type AppEvents } from '@/core/event-bus'
 import { isPlainRecord } from '@/core/records'
@@ -106,6 +106,13 @@ export function createManualPage(deps: ManualDeps) {
     t,
     now,
   })
+
+  // the tip's cooldown is the controller's one countdown, whatever set it (the local 20 s or the back end's)
+  watch(
+    () => watering.state.cooldownSeconds,
+    () => computeTip(),
+    { flush: 'sync' },
+  )
 
   let pollTimer: ReturnType<typeof setInterval> | undefined
   let onlineTimer: ReturnType<typeof setInterval> | undefined
