@@ -25,7 +25,7 @@ describe('the account and search tabs against the stand-in', () => {
   it('changes the avatar with a picture chosen in the browser and cropped', async () => {
     const { page, errors } = await openSignedIn(browser())
     await accountTab(page)
-    expect(await page.textContent('[data-test="account-name"]')).toBe('138****0001')
+    await expect.poll(() => page.textContent('[data-test="account-name"]')).toBe('138****0001')
 
     const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.click('[data-test="account-header"]')])
     expect(chooser.isMultiple()).toBe(false)
@@ -54,8 +54,7 @@ describe('the account and search tabs against the stand-in', () => {
     await tab(page, 'search')
     await page.fill('[data-test="search-input"]', '4G')
     const device = page.locator('[data-test="search-device"]')
-    await device.first().waitFor()
-    expect(await device.count()).toBe(1)
+    await expect.poll(() => device.count()).toBe(1)
     expect(await device.textContent()).toContain('4G 花箱')
     expect(await device.textContent()).toContain('阳台')
 
@@ -73,7 +72,7 @@ describe('the account and search tabs against the stand-in', () => {
     await page.click('[data-test="logout"]')
     await page.locator('[data-test="logout-dialog"] .van-dialog__confirm').click()
     await top(page, 'pages/login/login').waitFor()
-    expect(await page.locator('.page-host').count()).toBe(1)
+    await expect.poll(() => page.locator('.page-host').count()).toBe(1)
     const left = await page.evaluate(() =>
       ['access_token', 'refresh_token', 'token_expire', 'userInfo'].filter((k) => localStorage.getItem(k) !== null),
     )

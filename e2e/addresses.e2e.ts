@@ -92,8 +92,10 @@ describe('addresses against the stand-in', () => {
     expect(typeof (added!.body as { latitude: unknown }).latitude).toBe('number')
 
     await card.locator('[data-test="address-set-default"]').click()
-    await list.locator('[data-test="address-card"]').first().locator('[data-test="address-default"]').waitFor()
-    expect(await list.locator('[data-test="address-card"]').first().textContent()).toContain('赵六')
+    // the old default's card already heads the list with the tag: wait for the new one there
+    const head = list.locator('[data-test="address-card"]').first()
+    await expect.poll(() => head.textContent()).toContain('赵六')
+    expect(await head.locator('[data-test="address-default"]').count()).toBe(1)
 
     await list
       .locator('[data-test="address-card"]', { hasText: '赵六' })

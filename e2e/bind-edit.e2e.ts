@@ -27,7 +27,7 @@ describe('adding and editing a planter against the stand-in', () => {
     await top(page).locator('[data-test="bind-submit"]').click()
     await expect.poll(() => calls('scene/bind-device')).toEqual([{ sceneId: '12', sn: SN }])
     // back to the page below after the binding
-    await expect.poll(() => top(page).locator('[data-test="bind-sn"]').count(), { timeout: 3000 }).toBe(0)
+    await expect.poll(() => top(page).locator('[data-test="bind-sn"]').count()).toBe(0)
 
     await open(page, `/pages/device-detail/edit?deviceId=503&sn=${SN}&sceneId=12&productId=15`)
     const name = top(page).locator('[data-test="edit-name"]')
@@ -44,7 +44,7 @@ describe('adding and editing a planter against the stand-in', () => {
     await page.locator('.van-dialog__confirm').click()
     await expect.poll(() => calls('device/unbind')).toEqual([{ hardwareId: '503', sceneId: '12' }])
     // relaunched on the device tab: one page left, and the stand-in knows the planter unbound
-    await expect.poll(() => page.locator('.page-host').count(), { timeout: 3000 }).toBe(1)
+    await expect.poll(() => page.locator('.page-host').count()).toBe(1)
     expect(await top(page).locator('[data-test="edit-name"]').count()).toBe(0)
     const lookup = (await testHook('session', { phone: '13800000001' })) as { tokenPair: { accessToken: string } }
     const res = await fetch(`${backendUrl()}/app/api/v1/device/info-by-sn`, {
@@ -63,7 +63,7 @@ describe('adding and editing a planter against the stand-in', () => {
     await open(page, '/pages/hardware/bind/bind?sceneId=11')
     await top(page).locator('[data-test="bind-sn"]').fill('160000000601')
     await top(page).locator('[data-test="bind-submit"]').click()
-    await expect.poll(() => top(page).getAttribute('data-route'), { timeout: 5000 }).toBe('pages/hardware/bind/index')
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/hardware/bind/index')
     await top(page).locator('[data-test="pair-search"]').click()
     const target = top(page).locator('[data-test="search-row"]', { hasText: 'BLUFI_B4C2E0A60601' })
     await expect.poll(() => target.textContent(), { timeout: 10000 }).toContain('This device')

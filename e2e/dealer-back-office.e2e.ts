@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { backendCalls, openSignedIn, testHook } from './app-session'
-import { backendUrl, useBrowser } from './support'
+import { backendUrl, expectEachText, useBrowser } from './support'
 
 const open = (page: Page, url: string) => page.evaluate((u) => window.__open(u), url)
 const top = (page: Page) => page.locator('.page-host:not(.page-host--under)').last()
@@ -32,14 +32,14 @@ describe('a channel partner’s back office against the stand-in', () => {
     await row.locator('[data-test="stock-plus"]').click()
     await row.locator('[data-test="price-save"]').click()
     await row.locator('[data-test="price-reset"]').waitFor()
-    expect(await row.locator('[data-test="price-input"]').inputValue()).toBe('419.5')
+    await expect.poll(() => row.locator('[data-test="price-input"]').inputValue()).toBe('419.5')
     const saves = (await backendCalls()).filter((c) => c.op === 'mall/dealer/price/save')
     expect(saves.map((c) => c.body)).toEqual([{ productId: 102, skuId: 0, price: 419.5, stock: 6 }])
 
     await row.locator('[data-test="price-reset"]').click()
     await page.locator('.van-dialog__confirm').last().click()
     await expect.poll(() => row.locator('[data-test="price-reset"]').count()).toBe(0)
-    expect(await row.locator('[data-test="price-input"]').inputValue()).toBe('399')
+    await expect.poll(() => row.locator('[data-test="price-input"]').inputValue()).toBe('399')
     expect(await row.locator('[data-test="stock-input"]').inputValue()).toBe('6')
 
     await back(page)
@@ -60,8 +60,7 @@ describe('a channel partner’s back office against the stand-in', () => {
     await top(page).locator('[data-test="order-card"]').first().waitFor()
     await top(page).locator('[data-test="order-tab"][data-status="1"]').click()
     const pending = top(page).locator('[data-test="order-card"][data-order="5001"]')
-    const statuses = () => top(page).locator('[data-test="order-status"]').allTextContents()
-    await expect.poll(async () => (await statuses()).every((s) => s.trim() === 'Pending')).toBe(true)
+    await expectEachText(top(page).locator('[data-test="order-status"]'), 'Pending')
     await pending.click()
 
     await top(page).locator('[data-test="order-confirm"]').click()
@@ -93,10 +92,9 @@ describe('a channel partner’s back office against the stand-in', () => {
     await top(page).locator('[data-test="order-unconfirm"]').click()
     await page.locator('.dealer-detail__revoke .van-dialog__confirm').click()
     await top(page).locator('[data-test="order-confirm"]').waitFor()
-    expect(await top(page).locator('[data-test="item-confirm"]').allTextContents()).toEqual([
-      'To confirm',
-      'To confirm',
-    ])
+    await expect
+      .poll(() => top(page).locator('[data-test="item-confirm"]').allTextContents())
+      .toEqual(['To confirm', 'To confirm'])
     expect(errors).toEqual([])
   })
 

@@ -19,15 +19,15 @@ describe('dealer home and statistics against the stand-in', () => {
     await open(page, '/pages/index/index?tab=user')
     await top(page).locator('[data-test="row-mallDealer"]').click()
     await top(page).locator('[data-test="dealer-profile"]').waitFor()
-    expect(await top(page).locator('[data-test="company"]').textContent()).toBe('绿意园艺')
+    await expect.poll(() => top(page).locator('[data-test="company"]').textContent()).toBe('绿意园艺')
     expect(await top(page).locator('[data-test="mall.dealer.contactPhone"]').textContent()).toBe('138****0003')
     expect(await top(page).locator('[data-test="dealer-menu"]').count()).toBe(7)
 
     await top(page).locator('[data-route="pages/mall/dealer/stats"]').click()
     await top(page).locator('[data-test="trend"]').waitFor()
     const dates = () => top(page).locator('[data-test="bar-date"]').allTextContents()
+    await expect.poll(async () => (await dates()).length).toBe(7)
     expect((await dates()).every((d) => /^\d\d-\d\d$/.test(d))).toBe(true)
-    expect(await dates()).toHaveLength(7)
 
     await top(page).locator('[data-range="30"]').click()
     await expect.poll(async () => (await dates()).length).toBe(30)
@@ -41,8 +41,13 @@ describe('dealer home and statistics against the stand-in', () => {
 
     await testHook('fail', { op: 'mall/dealer/stats', status: 500, message: 'boom', times: 1 })
     await top(page).locator('[data-range="7"]').click()
-    await expect.poll(() => top(page).locator('[data-figure="todayAmount"] b').textContent()).toBe('¥0.00')
-    expect(await top(page).locator('[data-test="trend-empty"]').count()).toBe(1)
+    // the figure may read ¥0.00 before the failed load too: wait for the emptied trend as well
+    await expect
+      .poll(async () => [
+        await top(page).locator('[data-figure="todayAmount"] b').textContent(),
+        await top(page).locator('[data-test="trend-empty"]').count(),
+      ])
+      .toEqual(['¥0.00', 1])
     expect(errors).toEqual([])
   })
 

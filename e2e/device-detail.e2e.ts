@@ -81,13 +81,13 @@ describe('one planter against the stand-in', () => {
     const top = page.locator('.page-host:not(.page-host--under)').last()
     await top.locator('[data-test="device"]').first().click()
     await cell(page, 'moisture').waitFor()
-    expect(await top.locator('[data-test="copy-sn"] span[dir="ltr"]').textContent()).toBe('SN: FB16D0000504')
+    await expect.poll(() => top.locator('[data-test="copy-sn"] span[dir="ltr"]').textContent()).toBe('SN: FB16D0000504')
     await expect.poll(() => top.locator('.dd-log__row').count()).toBe(3)
-    const readings = await Promise.all(
-      ['air', 'moisture', 'soilTemp', 'battery'].map((k) => cell(page, k).textContent()),
-    )
-    expect(readings).toEqual(['24.5°C', '52%', '19.5°C', '72%'])
-    expect(await top.locator('.dd-stat b').first().textContent()).toBe('2')
+    // the cells may be drawn before the planter's readings fill them
+    await expect
+      .poll(() => Promise.all(['air', 'moisture', 'soilTemp', 'battery'].map((k) => cell(page, k).textContent())))
+      .toEqual(['24.5°C', '52%', '19.5°C', '72%'])
+    await expect.poll(() => top.locator('.dd-stat b').first().textContent()).toBe('2')
     expect(await top.locator('.dd-log__name').allTextContents()).toEqual([
       expect.stringMatching(/^Auto Watering · 02:00 · /),
       expect.stringMatching(/^Manual Watering · 01:30 · /),

@@ -38,7 +38,7 @@ describe('a new user signs in', () => {
 
   it('in Chinese with phone and SMS code, and as the owner of planters lands on the entry page', async () => {
     const { page, errors, context } = await openApp(browser(), 'zh-CN')
-    expect(await page.isVisible('[data-test="phone-form"]')).toBe(true)
+    await expect.poll(() => page.isVisible('[data-test="phone-form"]')).toBe(true)
     await page.fill('[data-test="phone"]', '13800000001')
     await page.fill('[data-test="sms-code"]', '123456')
     await page.click('[data-test="login-submit"]')
@@ -55,6 +55,8 @@ describe('a new user signs in', () => {
     expect(typeof s.refresh).toBe('string')
     expect(s.expire).toBeGreaterThan(Date.now())
     expect(s.user).toMatchObject({ id: 1001, phone: '13800000001', isTestPhone: true })
+    // the entry page asks for the user's resources as it loads, maybe after it shows
+    await expect.poll(async () => (await backendCalls()).some((c) => c.op === 'user/resource/detail')).toBe(true)
     const ops = (await backendCalls()).map((c) => c.op)
     expect(ops.indexOf('user/login')).toBeLessThan(ops.indexOf('user/resource/detail'))
     expect(errors).toEqual([])
@@ -63,12 +65,14 @@ describe('a new user signs in', () => {
 
   it('in English by e-mail registration, after reading the user agreement, and without planters lands on the no-device guide', async () => {
     const { page, errors, context } = await openApp(browser(), 'en-US')
-    expect(await page.isVisible('[data-test="email-form"]')).toBe(true)
+    await expect.poll(() => page.isVisible('[data-test="email-form"]')).toBe(true)
 
     await page.click('[data-test="user-agreement"]')
     await onTop(page, 'pages/user/userAgree/userAgree')
     await page.waitForSelector('[data-test="legal-body"]')
-    expect(await page.textContent('.page-host:not(.page-host--under) .page-frame__title')).toBe('User Agreement')
+    await expect
+      .poll(() => page.textContent('.page-host:not(.page-host--under) .page-frame__title'))
+      .toBe('User Agreement')
     expect(await page.textContent('.legal-doc__paragraph--heading')).toBe('1. The service')
     expect(await page.textContent('[data-test="legal-date"]')).toBe('Last updated: 2025-02-10')
     await page.goBack()

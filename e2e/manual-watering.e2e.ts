@@ -57,14 +57,14 @@ describe('watering by hand against the stand-in and the simulated planter', () =
     const stop = top(page).locator('[data-test="watering-stop"]')
     expect(await stop.isDisabled()).toBe(true)
     // the countdown runs with the planter's report of the watering
-    await expect.poll(() => text(page, 'watering-time'), { timeout: 5000 }).toMatch(/^01:5\d$/)
+    await expect.poll(() => text(page, 'watering-time')).toMatch(/^01:5\d$/)
     await expect.poll(() => stop.isDisabled(), { timeout: 12000 }).toBe(false)
     await stop.click()
     await page.waitForSelector('.van-toast:has-text("Watering stopped")')
     expect(await calls('device/stop-water')).toHaveLength(1)
     await top(page).locator('[data-test="watering-view"]').waitFor({ state: 'detached' })
-    await expect.poll(() => text(page, 'water-label'), { timeout: 5000 }).toMatch(/^Cooling down \(\d+s\)$/)
-    expect(await text(page, 'disable-tip')).toMatch(/^Watering cooldown \(\d+s\)$/)
+    await expect.poll(() => text(page, 'water-label')).toMatch(/^Cooling down \(\d+s\)$/)
+    await expect.poll(() => text(page, 'disable-tip')).toMatch(/^Watering cooldown \(\d+s\)$/)
     expect(errors).toEqual([])
   }, 60000)
 
@@ -108,6 +108,8 @@ describe('watering by hand against the stand-in and the simulated planter', () =
     await top(page).locator('[data-test="mode-selector"]').click()
     await page.locator('[data-test="mode-manual"]').click()
     await top(page).locator('[data-test="watering-view"]').waitFor()
+    // the view may draw before it has taken up the running watering's time
+    await expect.poll(() => text(page, 'watering-time')).toMatch(/^00:[0-5]\d$/)
     const left = Number((await text(page, 'watering-time'))?.split(':')[1])
     expect(left).toBeGreaterThan(20)
     // at least the 10 s that unlocked the stop have gone
@@ -119,12 +121,11 @@ describe('watering by hand against the stand-in and the simulated planter', () =
     // the planter's late reports are not taken for a new start; its button is
     await page.waitForTimeout(2500)
     await testHook('planter/press-button', { sn: SN, duration: 12 })
-    await top(page).locator('[data-test="button-watering-view"]').waitFor()
-    expect(await top(page).locator('[data-test="button-watering-view"]').textContent()).toContain(
-      'Device is watering via physical button, remote control unavailable',
-    )
+    await expect
+      .poll(() => top(page).locator('[data-test="button-watering-view"]').textContent())
+      .toContain('Device is watering via physical button, remote control unavailable')
     await top(page).locator('[data-test="button-watering-view"]').waitFor({ state: 'detached', timeout: 15000 })
-    await expect.poll(() => text(page, 'water-label'), { timeout: 5000 }).toMatch(/^Cooling down/)
+    await expect.poll(() => text(page, 'water-label')).toMatch(/^Cooling down/)
     expect(errors).toEqual([])
   }, 90000)
 })

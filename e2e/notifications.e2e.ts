@@ -19,14 +19,21 @@ describe('notifications against the stand-in', () => {
     const { page, errors } = await openSignedIn(browser())
     await open(page, '/pages/notification/index')
     const items = top(page).locator('[data-test="notification"]')
-    await items.first().waitFor()
-    expect(await items.count()).toBe(20)
+    await expect.poll(() => items.count()).toBe(20)
 
     await top(page).locator('[data-tab="system"]').click()
     await expect
       .poll(async () => (await backendCalls()).some((c) => (c.body as { category?: string })?.category === 'system'))
       .toBe(true)
+    const listCalls = async () =>
+      (await backendCalls()).flatMap((c) => {
+        const category = (c.body as { category?: string } | undefined)?.category
+        return c.op === 'notifications/list' && category ? [category] : []
+      })
+    const asked = (await listCalls()).length
     await top(page).locator('[data-tab="device"]').click()
+    // the system tab's rows stand until the device tab's first page has come
+    await expect.poll(async () => (await listCalls()).slice(asked)).toContain('device')
     await expect.poll(() => items.count()).toBe(20)
     await top(page).locator('[data-test="load-more"]').click()
     await expect.poll(() => items.count()).toBeGreaterThan(20)
@@ -41,14 +48,14 @@ describe('notifications against the stand-in', () => {
 
     await top(page).locator('[data-test="mark-all"]').click()
     await expect.poll(() => top(page).locator('[data-test="mark-all"]').count()).toBe(0)
-    expect(await badge(page, 'device').count()).toBe(0)
+    await expect.poll(() => badge(page, 'device').count()).toBe(0)
 
     const first = items.first()
     const id = await first.getAttribute('data-id')
     await first.click()
     await top(page).locator('[data-test="delete"]').click()
     await page.locator('.van-dialog__confirm').click()
-    await expect.poll(() => top(page).locator(`[data-id="${id}"]`).count(), { timeout: 5000 }).toBe(0)
+    await expect.poll(() => top(page).locator(`[data-id="${id}"]`).count()).toBe(0)
     expect(await top(page).locator('[data-test="notification"]').first().getAttribute('data-id')).not.toBe(id)
     expect(errors).toEqual([])
   })
@@ -63,8 +70,7 @@ describe('notifications against the stand-in', () => {
     })) as { id: number }
     await open(page, '/pages/notification/index')
     const first = top(page).locator('[data-test="notification"]').first()
-    await first.waitFor()
-    expect(await first.getAttribute('data-id')).toBe(String(pushed.id))
+    await expect.poll(() => first.getAttribute('data-id')).toBe(String(pushed.id))
     await first.click()
     await top(page).locator('[data-test="related"]').waitFor()
     await top(page).locator('[data-test="view-device"]').click()

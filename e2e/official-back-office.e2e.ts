@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { backendCalls, openSignedIn, testHook } from './app-session'
-import { backendUrl, useBrowser } from './support'
+import { backendUrl, expectEachText, useBrowser } from './support'
 
 const open = (page: Page, url: string) => page.evaluate((u) => window.__open(u), url)
 const top = (page: Page) => page.locator('.page-host:not(.page-host--under)').last()
@@ -23,7 +23,7 @@ describe('the official back office against the stand-in', () => {
     await top(page).locator('[data-test="receiver"]').click()
     await page.locator('.van-picker-column__item', { hasText: '绿意园艺（440300）' }).click()
     await page.locator('.van-picker__confirm').click()
-    expect(await top(page).locator('[data-test="receiver-name"]').textContent()).toBe('绿意园艺（440300）')
+    await expect.poll(() => top(page).locator('[data-test="receiver-name"]').textContent()).toBe('绿意园艺（440300）')
     await top(page).locator('[data-test="sns"]').fill('FB16F0000301, FB16F0000302\nFB16F0000301，FB16F0000303')
     await expect.poll(() => top(page).locator('[data-test="sn-count"]').textContent()).toContain('3')
     await top(page).locator('[data-test="save"]').click()
@@ -82,6 +82,8 @@ describe('the official back office against the stand-in', () => {
 
     await top(page).locator('[role="tab"][data-tab="exchange"]').click()
     await top(page).locator('.partner-detail__chip[data-status="1"]').click()
+    // the first card of all requests may be pending too: wait for the pending list itself
+    await expectEachText(top(page).locator('[data-test="request-tag"]'), 'Pending')
     const first = top(page).locator('[data-test="request-card"]').first()
     await first.locator('[data-test="request-finish"]').click()
     await page.locator('.van-dialog__confirm').last().click()

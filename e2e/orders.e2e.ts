@@ -33,7 +33,7 @@ describe('orders, vouchers and points against the stand-in', () => {
 
     const confirm = page.locator('.order-confirm')
     await confirm.locator('[data-test="confirm-group"]').first().waitFor()
-    expect(await confirm.locator('[data-test="confirm-total"]').textContent()).toBe('¥417.00')
+    await expect.poll(() => confirm.locator('[data-test="confirm-total"]').textContent()).toBe('¥417.00')
     await expect.poll(() => confirm.locator('[data-test="confirm-address"]').textContent()).toContain('张三')
     await confirm.locator('[data-test="confirm-address"]').click()
     await top(page)
@@ -53,10 +53,10 @@ describe('orders, vouchers and points against the stand-in', () => {
 
     const detail = page.locator('.order-detail')
     await detail.locator('[data-test="detail-status"]').waitFor()
+    await expect.poll(() => detail.locator('[data-test="detail-remark"]').textContent()).toBe('Leave it at the door')
     const creates = await callsOf('mall/order/create')
     expect(creates.map((c) => c.outcome).filter((o) => o !== 'dropped')).toEqual(['cut', 'replayed'])
     expect(creates[0]!.body).toEqual({ cartIds: [12, 15], addressId: 2, remark: 'Leave it at the door' })
-    expect(await detail.locator('[data-test="detail-remark"]').textContent()).toBe('Leave it at the door')
     const orderNo = (await detail.locator('[data-test="detail-status"] bdi').textContent()) ?? ''
 
     await open(page, '/pages/mall/order-list')
@@ -71,7 +71,7 @@ describe('orders, vouchers and points against the stand-in', () => {
     await opened.locator('[data-test="detail-cancel"]').click()
     await page.locator('[data-test="detail-confirm-dialog"] .van-dialog__confirm').click()
     await expect.poll(() => opened.locator('[data-test="detail-status"] strong').textContent()).toBe('Canceled')
-    expect(await opened.locator('[data-test="detail-footer"]').count()).toBe(0)
+    await expect.poll(() => opened.locator('[data-test="detail-footer"]').count()).toBe(0)
     expect(errors).toEqual([])
   })
 
@@ -103,7 +103,7 @@ describe('orders, vouchers and points against the stand-in', () => {
     await points.locator('[data-test="points-tab-records"]').click()
     const first = points.locator('[data-test="points-record"]').first()
     await expect.poll(() => first.textContent()).toContain('Earned from order')
-    expect(await first.locator('[data-test="points-change"]').textContent()).toBe('+517')
+    await expect.poll(() => first.locator('[data-test="points-change"]').textContent()).toBe('+517')
 
     await points.locator('[data-test="points-tab-exchange"]').click()
     await points.locator('[data-item="301"] [data-test="points-redeem"]').click()
@@ -127,9 +127,10 @@ describe('orders, vouchers and points against the stand-in', () => {
     await open(page, '/pages/mall/order-list?mode=official')
     // the frame asks for the viewer, finds no official operator and relaunches the entry page
     await expect.poll(async () => (await callsOf('mall/viewer')).length).toBeGreaterThan(0)
+    // the entry page under the list already shows its device tab: wait for the relaunch itself
+    await expect.poll(() => page.locator('.page-host').count()).toBe(1)
     await expect.poll(() => page.locator('.order-list').count()).toBe(0)
     await page.locator('[data-tab-item="device"][aria-selected="true"]').waitFor()
-    expect(await page.locator('.page-host').count()).toBe(1)
     expect(await callsOf('mall/order/list')).toEqual([])
   })
 })

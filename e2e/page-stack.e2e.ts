@@ -3,6 +3,16 @@ import type { Page } from 'playwright-core'
 import { openPage, useBrowser } from './support'
 
 const hooks = (page: Page) => page.evaluate(() => window.__hooks.splice(0))
+/** Waits until the hooks run so far are these (a page's show may follow its first drawing), then clears them. */
+async function expectHooks(page: Page, expected: string[]): Promise<void> {
+  await expect.poll(() => page.evaluate(() => [...window.__hooks])).toEqual(expected)
+  await hooks(page)
+}
+/** Clears the hooks once the given one has run. */
+async function clearHooksAfter(page: Page, last: string): Promise<void> {
+  await expect.poll(() => page.evaluate(() => [...window.__hooks])).toContain(last)
+  await hooks(page)
+}
 const topPage = (page: Page) =>
   page.locator('.page-host:not(.page-host--under) [data-page]').last().getAttribute('data-page')
 
@@ -12,31 +22,30 @@ describe('page stack in Chromium', () => {
   it('pushes, goes back with the browser button, relaunches and honours a refused back press', async () => {
     const { page, errors } = await openPage(browser(), '/e2e/fixture/index.html')
     await page.waitForSelector('[data-page="a"]')
-    expect(await hooks(page)).toEqual(['a:load', 'a:show'])
+    await expectHooks(page, ['a:load', 'a:show'])
 
     await page.click('[data-test="inc"]')
     await page.click('[data-test="push-b"]')
     await page.waitForSelector('[data-page="b"]')
     expect(await page.textContent('[data-test="name"]')).toBe('Ана & 李')
-    expect(await hooks(page)).toEqual(['a:hide', 'b:load {"name":"Ана & 李"}', 'b:show'])
+    await expectHooks(page, ['a:hide', 'b:load {"name":"Ана & 李"}', 'b:show'])
 
     // the browser's back button is a back press; the page under keeps its state
     await page.goBack()
     await expect.poll(() => topPage(page)).toBe('a')
     expect(await page.textContent('[data-test="count"]')).toBe('1')
-    expect(await hooks(page)).toEqual(['b:backPress', 'b:unload', 'a:show'])
+    await expectHooks(page, ['b:backPress', 'b:unload', 'a:show'])
 
     await page.click('[data-test="push-guard"]')
     await page.waitForSelector('[data-page="guard"]')
-    await hooks(page)
+    await clearHooksAfter(page, 'guard:show')
     await page.goBack()
-    await expect.poll(() => page.evaluate(() => window.__hooks.length)).toBeGreaterThan(0)
-    expect(await hooks(page)).toEqual(['guard:backPress refused'])
+    await expectHooks(page, ['guard:backPress refused'])
     expect(await topPage(page)).toBe('guard')
     await page.uncheck('[data-test="refuse"]')
     await page.goBack()
     await expect.poll(() => topPage(page)).toBe('a')
-    expect(await hooks(page)).toEqual(['guard:backPress', 'guard:unload', 'a:show'])
+    await expectHooks(page, ['guard:backPress', 'guard:unload', 'a:show'])
 
     await page.click('[data-test="push-missing"]')
     await expect.poll(() => page.textContent('[data-test="error"]')).toContain('is not built yet')
@@ -44,10 +53,10 @@ describe('page stack in Chromium', () => {
 
     await page.click('[data-test="push-b"]')
     await page.waitForSelector('[data-page="b"]')
-    await hooks(page)
+    await clearHooksAfter(page, 'b:show')
     await page.click('[data-test="relaunch-a"]')
     await expect.poll(() => page.locator('.page-host').count()).toBe(1)
-    expect(await hooks(page)).toEqual(['b:unload', 'a:unload', 'a:load', 'a:show'])
+    await expectHooks(page, ['b:unload', 'a:unload', 'a:load', 'a:show'])
     // a fresh page after a relaunch: no state carried over
     expect(await page.textContent('[data-test="count"]')).toBe('0')
 

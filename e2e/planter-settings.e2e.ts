@@ -61,18 +61,19 @@ describe("a planter's settings against the stand-in", () => {
     await dragDial(page, 45, 60)
     // a drag by mouse lands within a step or two of its aim; the rest of the road uses where it landed
     const landed = async () => Number.parseInt((await dialValue(page)) ?? '', 10)
-    await expect.poll(async () => Math.abs((await landed()) - 60) <= 3, { timeout: 2000 }).toBe(true)
+    await expect.poll(async () => Math.abs((await landed()) - 60) <= 3).toBe(true)
     await page.waitForTimeout(600)
     const target = await landed()
     // into custom slots: the editor opens on the first slot, Confirm keeps it; then one more slot
     await top(page).locator('[data-test="custom-badge"]').click()
     await page.locator('[data-test="slot-confirm"]').click()
     await top(page).locator('[data-test="slot-add"]').click()
-    expect(await top(page).locator('[data-test="slot-row"]').count()).toBe(3)
+    await expect.poll(() => top(page).locator('[data-test="slot-row"]').count()).toBe(3)
 
     await top(page).locator('[data-test="save"]').click()
-    await page.locator('[data-test="save-confirm"]').waitFor()
-    expect(await page.locator('[data-test="save-confirm"]').textContent()).toContain(`Target humidity: ${target}%`)
+    await expect
+      .poll(() => page.locator('[data-test="save-confirm"]').textContent())
+      .toContain(`Target humidity: ${target}%`)
     await page.locator('[data-test="save-ok"]').click()
     await expect
       .poll(async () => (await backendCalls()).filter((c) => c.op === 'device/save-flowerbox-setting').length)
@@ -98,7 +99,7 @@ describe("a planter's settings against the stand-in", () => {
     // a change made elsewhere reaches the page
     await expect.poll(subscribed, { timeout: 10000 }).toBe(true)
     await testHook('planter-settings/push', { kind: 'setting_update', sn: SN, data: { humidity: 72 } })
-    await expect.poll(() => dialValue(page), { timeout: 2000 }).toBe('72%')
+    await expect.poll(() => dialValue(page)).toBe('72%')
     await page.waitForSelector('.van-toast:has-text("Device settings updated")')
 
     // a refused save says so, and leaving then asks
@@ -106,7 +107,7 @@ describe("a planter's settings against the stand-in", () => {
     await top(page).locator('[data-test="gauge-plus"]').click()
     await top(page).locator('[data-test="save"]').click()
     await page.locator('[data-test="save-ok"]').click()
-    await page.waitForSelector('.van-toast:has-text("Save failed, please try again")', { timeout: 5000 })
+    await page.waitForSelector('.van-toast:has-text("Save failed, please try again")')
     await page.locator('.page-frame__back').last().click()
     await page.waitForSelector('.van-dialog:has-text("You have unsaved changes, save now?")')
     expect(errors).toEqual([])

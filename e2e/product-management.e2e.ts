@@ -54,8 +54,7 @@ describe('product management against the stand-in', () => {
     const { page, errors } = await openSignedIn(browser(), '12025550101')
     await open(page, '/pages/index/index?tab=user')
     await top(page).locator('[data-test="row-officialProducts"]').click()
-    await rows(page).first().waitFor()
-    expect(await rows(page).count()).toBe(10)
+    await expect.poll(() => rows(page).count()).toBe(10)
 
     // to the bottom: the next page comes in and ends the list
     await expect.poll(() => scrollDown(page), { timeout: 10000 }).toBe(14)
@@ -74,11 +73,9 @@ describe('product management against the stand-in', () => {
     await top(page).locator('[data-test="product-row"][data-id="101"] [data-test="product-edit"]').click()
     await top(page).locator('[data-test="product-form"]').waitFor()
     const prices = top(page).locator('[data-test="sku-price"] input')
-    expect(await prices.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value))).toEqual([
-      '299',
-      '309',
-      '359',
-    ])
+    await expect
+      .poll(() => prices.evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value)))
+      .toEqual(['299', '309', '359'])
     await prices.first().fill('259')
 
     const [chooser] = await Promise.all([
@@ -118,12 +115,9 @@ describe('product management against the stand-in', () => {
   it("partner 3's dealer sees its own three products only", async () => {
     const { page, errors } = await openSignedIn(browser(), '13800000003')
     await open(page, '/pages/mall/dealer/product-list')
-    await rows(page).first().waitFor()
-    expect((await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).sort()).toEqual([
-      '301',
-      '302',
-      '303',
-    ])
+    await expect
+      .poll(async () => (await rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('data-id')))).sort())
+      .toEqual(['301', '302', '303'])
     expect(await top(page).locator('.page-frame__title').textContent()).toBe('Product Management')
     expect(errors).toEqual([])
   })
@@ -146,8 +140,7 @@ describe('product management against the stand-in', () => {
     const { page, errors } = await openSignedIn(browser(), '12025550101')
     await testHook('fail', { op: 'mall/product/detail', status: 500, message: 'boom', times: 1 })
     await open(page, '/pages/mall/dealer/product-edit?id=101&mode=official')
-    await top(page).locator('[data-test="load-failed"]').waitFor()
-    expect(await top(page).locator('[data-test="load-failed"]').textContent()).toContain('Operation failed')
+    await expect.poll(() => top(page).locator('[data-test="load-failed"]').textContent()).toContain('Operation failed')
     expect(await top(page).locator('[data-test="save"]').count()).toBe(0)
     expect((await backendCalls()).some((c) => c.op === 'mall/official/product/save')).toBe(false)
     // a retry loads the product into the form

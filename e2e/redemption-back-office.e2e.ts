@@ -2,7 +2,7 @@ import { fileURLToPath } from 'node:url'
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { backendCalls, openSignedIn, testHook } from './app-session'
-import { backendUrl, useBrowser } from './support'
+import { backendUrl, expectEachText, useBrowser } from './support'
 
 const PICTURE = fileURLToPath(new URL('../public/static/logo.png', import.meta.url))
 const open = (page: Page, url: string) => page.evaluate((u) => window.__open(u), url)
@@ -22,6 +22,8 @@ describe('redemptions in the back office against the stand-in', () => {
     await open(page, '/pages/mall/dealer/index')
     await top(page).locator('[data-route="pages/mall/dealer/exchange-orders"]').click()
     await top(page).locator('[role="tab"][data-status="1"]').click()
+    // 6001 heads the list of all requests too, where completing it leaves it standing
+    await expectEachText(top(page).locator('[data-test="request-tag"]'), 'Pending')
     await card(page, 6001).waitFor()
     await card(page, 6001).locator('[data-test="request-finish"]').click()
     await page.locator('.van-dialog__confirm').last().click()
@@ -36,8 +38,9 @@ describe('redemptions in the back office against the stand-in', () => {
   it('the official operator completes a request on its own page, the partner named on the card', async () => {
     const { page, errors } = await openSignedIn(browser(), '12025550101')
     await open(page, '/pages/mall/official/exchange-orders')
-    await card(page, 6031).waitFor()
-    expect(await card(page, 6031).locator('[data-test="request-partner"]').textContent()).toContain('100% Green & Co')
+    await expect
+      .poll(() => card(page, 6031).locator('[data-test="request-partner"]').textContent())
+      .toContain('100% Green & Co')
     await card(page, 6031).locator('[data-test="request-finish"]').click()
     await top(page).locator('.van-dialog__confirm').click()
     await expect.poll(() => card(page, 6031).locator('[data-test="request-tag"]').textContent()).toBe('Completed')
@@ -63,8 +66,7 @@ describe('redemptions in the back office against the stand-in', () => {
       .toMatch(new RegExp(`^${backendUrl()}/minio/brvn-uni/uploads/`))
     await top(page).locator('[data-test="save"]').click()
     const added = top(page).locator('[data-test="product-card"]', { hasText: 'Seed tray' })
-    await added.waitFor()
-    expect(await added.locator('[data-test="stock"]').textContent()).toBe('∞')
+    await expect.poll(() => added.locator('[data-test="stock"]').textContent()).toBe('∞')
     await added.locator('[data-test="shelf"]').click()
     await expect.poll(() => added.locator('[data-test="shelf-tag"]').textContent()).toContain('Off Shelf')
     expect(errors).toEqual([])

@@ -51,18 +51,17 @@ describe('scenes and plants against the stand-in', () => {
     await card(page, 'Office Plants').waitFor()
     // the grid now shows the template's type only
     await expect.poll(() => page.locator('.scene-tabs__tab--on').textContent()).toContain('Office')
-    expect(await page.locator('[data-test="scene-card"]').count()).toBe(1)
+    await expect.poll(() => page.locator('[data-test="scene-card"]').count()).toBe(1)
     expect(errors).toEqual([])
   })
 
   it('chooses a plant from the library for a planter and saves it', async () => {
     const { page, errors } = await openSignedIn(browser())
     await open(page, '/pages/plant/list?hardwareId=502&from=control&currentPlantId=')
-    await page.locator('[data-test="plant-card"]').first().waitFor()
-    expect(await page.locator('[data-test="plant-card"]').count()).toBe(10)
+    await expect.poll(() => page.locator('[data-test="plant-card"]').count()).toBe(10)
 
     await page.locator('[data-test="plant-category"]', { hasText: 'Flowering' }).click()
-    expect(await page.locator('[data-test="plant-card"]').count()).toBe(3)
+    await expect.poll(() => page.locator('[data-test="plant-card"]').count()).toBe(3)
     await page.fill('[data-test="plant-search"]', 'rose')
     await expect.poll(() => page.locator('[data-test="plant-card"]').count()).toBe(1)
     await page.locator('[data-test="plant-card"]').click()
@@ -70,7 +69,9 @@ describe('scenes and plants against the stand-in', () => {
     await expect.poll(() => page.textContent('[data-test="plant-name"]')).toBe('China Rose')
     expect(await page.textContent('[data-test="plant-humidity"]')).toBe('65.5%')
     await page.click('[data-test="use-plant"]')
-    expect(await page.textContent('[data-test="use-confirm-text"]')).toBe('Use this plant: China Rose, humidity 65.5%?')
+    await expect
+      .poll(() => page.textContent('[data-test="use-confirm-text"]'))
+      .toBe('Use this plant: China Rose, humidity 65.5%?')
     await page.click('[data-test="use-confirm"]')
     await expect
       .poll(async () => (await callsOf('device/save-plant')).map((c) => c.body))

@@ -5,8 +5,7 @@ import { backendUrl, useBrowser } from './support'
 
 const open = (page: Page, url: string) => page.evaluate((u) => window.__open(u), url)
 const top = (page: Page) => page.locator('.page-host:not(.page-host--under)').last()
-const onRoute = (page: Page, route: string) =>
-  expect.poll(() => top(page).getAttribute('data-route'), { timeout: 5000 }).toBe(route)
+const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route')).toBe(route)
 
 describe('sharing a scene against the stand-in', () => {
   const browser = useBrowser()
@@ -37,7 +36,7 @@ describe('sharing a scene against the stand-in', () => {
     const shareId = await top(owner.page).locator('[data-test="share-card"]').first().getAttribute('data-share-id')
 
     // the live link's push raises the account badge
-    await friend.page.locator('[data-test="dot-share"]').waitFor({ timeout: 5000 })
+    await friend.page.locator('[data-test="dot-share"]').waitFor()
 
     await open(friend.page, '/pages/share/index?tab=received')
     const card = top(friend.page).locator(`[data-test="share-card"][data-share-id="${shareId}"]`)
@@ -57,7 +56,7 @@ describe('sharing a scene against the stand-in', () => {
     await friend.page.waitForSelector('.page-host')
     await open(friend.page, '/pages/scene/index')
     await top(friend.page).locator('[data-test="scene-card"]').first().waitFor()
-    expect(await top(friend.page).locator('[data-test="scene-card"][data-scene-id="12"]').count()).toBe(0)
+    await expect.poll(() => top(friend.page).locator('[data-test="scene-card"][data-scene-id="12"]').count()).toBe(0)
     expect([...owner.errors, ...friend.errors]).toEqual([])
     await owner.page.context().close()
     await friend.page.context().close()
@@ -85,7 +84,9 @@ describe('sharing a scene against the stand-in', () => {
     expect(await input.inputValue()).toBe(code)
     await top(friend.page).locator('[data-test="claim"]').click()
     await onRoute(friend.page, 'pages/share/index')
-    expect(await top(friend.page).locator('[data-test="tab-received"][aria-selected="true"]').count()).toBe(1)
+    await expect
+      .poll(() => top(friend.page).locator('[data-test="tab-received"][aria-selected="true"]').count())
+      .toBe(1)
     expect([...owner.errors, ...friend.errors]).toEqual([])
     await owner.page.context().close()
     await friend.page.context().close()

@@ -1,5 +1,5 @@
-import { inject, afterAll, beforeAll } from 'vitest'
-import type { Browser, Page } from 'playwright-core'
+import { inject, afterAll, beforeAll, expect } from 'vitest'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { launchChromium } from './chromium'
 
 export const appUrl = () => inject('appUrl')
@@ -18,6 +18,16 @@ export function useBrowser(): () => Browser {
     if (!browser) throw new Error('browser not started')
     return browser
   }
+}
+
+/** Waits until the elements are there and each reads `text`: an empty list is one still loading. */
+export async function expectEachText(items: Locator, text: string): Promise<void> {
+  await expect
+    .poll(async () => {
+      const shown = await items.allTextContents()
+      return shown.length > 0 && shown.every((s) => s.trim() === text)
+    })
+    .toBe(true)
 }
 
 export interface OpenedPage {

@@ -34,7 +34,7 @@ describe('the tab shell and live planters against the stand-in', () => {
     await page.waitForSelector('[data-page="index"]')
     expect(await page.locator('[data-page="login"]').count()).toBe(0)
     await listRow(page, WIFI_SN).waitFor()
-    expect(await page.textContent('[data-test="list-title"]')).toBe('客厅')
+    await expect.poll(() => page.textContent('[data-test="list-title"]')).toBe('客厅')
     expect(await page.locator('[data-page="empty-scene"]').count()).toBe(0)
     expect(errors).toEqual([])
   })
@@ -42,24 +42,25 @@ describe('the tab shell and live planters against the stand-in', () => {
   it('a user without planters gets the no-device guide over the entry page', async () => {
     const { page, errors } = await openSignedIn(browser(), '13800000002', 'en_US', APP)
     await page.waitForSelector('[data-page="empty-scene"]')
-    expect(await page.textContent('.empty-scene__subtitle')).toBe("It's empty here, add your flower box now")
+    await expect.poll(() => page.textContent('.empty-scene__subtitle')).toBe("It's empty here, add your flower box now")
     expect(errors).toEqual([])
   })
 
-  it('a planter report reaches its home card within a second, and its list row after the switch', async () => {
+  it('a planter report reaches its home card, and its list row after the switch', async () => {
     const { page, errors } = await openSignedIn(browser(), '13800000001', 'en_US', APP)
     await page.waitForSelector('[data-page="index"]')
     await page.click('[data-tab-item="home"]')
     const card = homeCard(page, WIFI_SN)
     await card.waitFor()
     // one planter: a short page, the last
-    expect(await page.textContent('.home-tab__bottom')).toBe('Reached bottom')
+    await expect.poll(() => page.textContent('.home-tab__bottom')).toBe('Reached bottom')
     await card.locator('[data-test="expand"]').click()
     await expect.poll(() => subscribedTo(WIFI_SN), { timeout: 10000 }).toBe(1)
 
     expect((await report(WIFI_SN, { soilMoisture: 77, battery: 5 })).delivered).toBe(1)
     const soil = card.locator('[data-cell="soilHumidity"] .home-card__value')
-    await expect.poll(() => soil.textContent(), { timeout: 1000, interval: 50 }).toBe('77%RH')
+    // how fast it shows is the live-data benchmark's business; here it must show without a reload
+    await expect.poll(() => soil.textContent()).toBe('77%RH')
     expect(await card.locator('[data-cell="battery"] .home-card__value').textContent()).toBe('Low')
 
     await page.click('[data-tab-item="device"]')
@@ -69,10 +70,10 @@ describe('the tab shell and live planters against the stand-in', () => {
     await expect.poll(() => subscribedTo(WIFI_SN), { timeout: 10000, interval: 200 }).toBe(1)
     const at = new Date(2026, 6, 1, 8, 30)
     expect((await report(WIFI_SN, { isOnline: false }, at.getTime() / 1000)).delivered).toBe(1)
-    await expect.poll(() => row.locator('[data-test="status"]').textContent(), { timeout: 2000 }).toBe('Standby')
+    await expect.poll(() => row.locator('[data-test="status"]').textContent()).toBe('Standby')
     expect(await row.locator('[data-test="last-run"]').textContent()).toBe(listTime(at))
     await report(WIFI_SN, { isOnline: true })
-    await expect.poll(() => row.locator('[data-test="status"]').textContent(), { timeout: 2000 }).toBe('Online')
+    await expect.poll(() => row.locator('[data-test="status"]').textContent()).toBe('Online')
 
     // switching tabs back and forth loads each scene list once per creation, never in a loop
     const sceneLoads = (await backendCalls()).filter((c) => c.op === 'scene/list-with-count').length

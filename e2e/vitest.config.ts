@@ -11,6 +11,8 @@ export default defineConfig({
     environment: 'node',
     globalSetup: ['e2e/global-setup.ts'],
     testTimeout: 60000,
+    // a loaded machine can take seconds over a page or a reply; a poll fails only when the state never comes
+    expect: { poll: { timeout: 10000 } },
     hookTimeout: 180000,
     // each spec file starts its own browser; a few at a time keeps the machine responsive
     maxWorkers: 4,
