@@ -27,6 +27,10 @@ function buyersPartner(ctx: OpContext, o: SimOrder): number {
 const partnersOrder = (ctx: OpContext, o: SimOrder, partner: number) =>
   buyersPartner(ctx, o) === partner || o.items.some((l) => ownLine(l, partner))
 
+/** The orders a partner sees: its customers' and those holding its own goods. */
+export const ordersOfPartner = (ctx: OpContext, partner: number): SimOrder[] =>
+  (ctx.store.mall.orders ?? []).filter((o) => partnersOrder(ctx, o, partner))
+
 const notPartner = (ctx: OpContext): OpReply =>
   fail(FORBIDDEN, say(ctx.language, '您不是渠道商', 'You are not a channel partner'))
 const notFound = (ctx: OpContext): OpReply => fail(STATUS.notFound, say(ctx.language, '订单不存在', 'Order not found'))
@@ -46,8 +50,8 @@ export const DEALER_ORDER_VIEW_OPERATIONS: Record<string, Operation> = {
     const partner = partnerOf(ctx)
     if (partner === undefined) return notPartner(ctx)
     const status = int(ctx.body.status, 0)
-    const all = (ctx.store.mall.orders ?? [])
-      .filter((o) => partnersOrder(ctx, o, partner) && (status === 0 || o.status === status))
+    const all = ordersOfPartner(ctx, partner)
+      .filter((o) => status === 0 || o.status === status)
       .sort((a, b) => b.createTime - a.createTime || b.orderId - a.orderId)
     const shown = page(all, { ...ctx.body, pageSize: int(ctx.body.pageSize, 10) })
     return ok({ list: shown.map((o) => orderView(ctx, o)) })

@@ -75,3 +75,45 @@ describe('the stand-in customer list', () => {
     expect(list.map((c) => c.id)).toEqual(ids)
   })
 })
+
+describe('the stand-in dealer statistics', () => {
+  type Stats = {
+    summary: Record<string, number>
+    itemStatus: Record<string, number>
+    topProducts: Array<{ productId: number; quantity: number; amount: number }>
+  }
+  const stats = async (phone: string) => (await call<Stats>(phone, 'mall/dealer/stats', { days: 7 })).data
+  const listed = async (phone: string, op: string, body: Row) =>
+    (await call<Rows>(phone, op, { ...body, page: 1, pageSize: 100 })).data.list.length
+
+  it.each([
+    ['partner 3', DEALER],
+    ['partner 4', OTHER_DEALER],
+  ])('%s counts its own customers, pending orders and pending requests, as its lists hold them', async (_, phone) => {
+    const { summary } = await stats(phone)
+    expect(summary).toMatchObject({
+      totalCustomerCount: await listed(phone, 'mall/dealer/customers', {}),
+      pendingOrderCount: await listed(phone, 'mall/dealer/order/list', { status: 1 }),
+      pendingExchangeCount: await listed(phone, 'mall/dealer/exchange/orders', { status: 1 }),
+    })
+  })
+
+  it('partner 4 has one customer with one pending order of its one course', async () => {
+    expect(await stats(OTHER_DEALER)).toMatchObject({
+      summary: { totalCustomerCount: 1, pendingOrderCount: 1, pendingItemCount: 1, confirmedSalesAmount: 0 },
+      itemStatus: { pending: 1, confirmed: 0, canceled: 0 },
+      topProducts: [{ productId: 401, quantity: 1, amount: 99 }],
+    })
+  })
+
+  it('follows a confirmation: a pending order of partner 3 finishes and its lines count as confirmed', async () => {
+    const before = await stats(DEALER)
+    expect(before.topProducts).toHaveLength(5)
+    expect((await call(DEALER, 'mall/dealer/order/confirm', { orderId: 5001 })).status).toBe(0)
+    const after = await stats(DEALER)
+    expect(after.summary.pendingOrderCount).toBe(before.summary.pendingOrderCount! - 1)
+    expect(after.itemStatus.confirmed).toBe(before.itemStatus.confirmed! + 2)
+    // 128 + 2 × 18
+    expect(after.summary.confirmedSalesAmount).toBe(before.summary.confirmedSalesAmount! + 164)
+  })
+})

@@ -3,19 +3,16 @@
 import type { OpContext, OpReply, Operation } from './common'
 import { STATUS, fail, int, ok, page, say, text } from './common'
 import { mallOp, type SimChannelPrice, type SimProduct, type SimSku } from './mall'
+import { ordersOfPartner } from './dealer-orders'
+import type { SimOrder } from './mall-order'
 
 const FORBIDDEN = 403
 const DAY_MS = 86_400_000
 // daily order amounts in cents, one per day back from today; day 3 had no sales
 const SEEDED_CENTS = [12800, 45600, 0, 23900, 9900, 64800, 31200, 15800, 27600, 8800]
 const SEEDED_ORDERS = [2, 5, 0, 3, 1, 6, 4, 2, 3, 1]
-const TOP = [
-  { productId: 101, title: '智能花箱 Wi-Fi 款', quantity: 42, cents: 1255800 },
-  { productId: 102, title: '智能花箱 4G 款', quantity: 18, cents: 718200 },
-  { productId: 201, title: '营养土 5L', quantity: 9, cents: 44100 },
-  { productId: 202, title: '缓释肥', quantity: 4, cents: 11600 },
-  { productId: 203, title: '滴灌配件', quantity: 1, cents: 1900 },
-]
+const TOP_PRODUCTS = 5
+const NEW_CUSTOMER_DAYS = 7
 
 const two = (n: number) => String(n).padStart(2, '0')
 const dayText = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`
@@ -92,6 +89,46 @@ export function customersOf(ctx: OpContext, partnerId: number) {
   return all.sort((a, b) => (b.createTime ?? 0) - (a.createTime ?? 0))
 }
 
+const lineCents = (l: { price: number; quantity: number }) => Math.round(l.price * 100) * l.quantity
+
+/** The partner's own figures: its orders' lines by state, its best sellers, its customers and requests. */
+function countsOf(ctx: OpContext, partnerId: number, now: number) {
+  const orders = ordersOfPartner(ctx, partnerId)
+  const lines = (keep: (o: SimOrder) => boolean) => orders.filter(keep).flatMap((o) => o.items)
+  const pendingLines = lines((o) => o.status === 1).filter((l) => l.confirmStatus !== 1)
+  const confirmed = lines((o) => o.status !== 3).filter((l) => l.confirmStatus === 1)
+  const sold = new Map<number, { productId: number; title: string; quantity: number; cents: number }>()
+  for (const l of lines((o) => o.status !== 3)) {
+    const row = sold.get(l.productId) ?? { productId: l.productId, title: l.title, quantity: 0, cents: 0 }
+    row.quantity += l.quantity
+    row.cents += lineCents(l)
+    sold.set(l.productId, row)
+  }
+  const customers = customersOf(ctx, partnerId)
+  const since = now - NEW_CUSTOMER_DAYS * DAY_MS
+  return {
+    summary: {
+      pendingOrderCount: orders.filter((o) => o.status === 1).length,
+      pendingItemCount: pendingLines.length,
+      confirmedSalesAmount: yuan(confirmed.reduce((sum, l) => sum + lineCents(l), 0)),
+      totalCustomerCount: customers.length,
+      newCustomerCount7d: customers.filter((c) => (c.createTime ?? 0) >= since).length,
+      pendingExchangeCount: ctx.store.mall.exchangeOrders.filter(
+        (r) => r.channelPartnerId === partnerId && r.status === 1,
+      ).length,
+    },
+    itemStatus: {
+      pending: pendingLines.length,
+      confirmed: confirmed.length,
+      canceled: lines((o) => o.status === 3).length,
+    },
+    topProducts: [...sold.values()]
+      .sort((a, b) => b.quantity - a.quantity || b.cents - a.cents || a.productId - b.productId)
+      .slice(0, TOP_PRODUCTS)
+      .map(({ cents, ...p }) => ({ ...p, amount: yuan(cents) })),
+  }
+}
+
 export const DEALER_OPERATIONS: Record<string, Operation> = {
   'mall/dealer/info': mallOp((ctx) => {
     const partner = ownPartner(ctx)
@@ -111,22 +148,13 @@ export const DEALER_OPERATIONS: Record<string, Operation> = {
         orderCount: back === 2 ? 0 : SEEDED_ORDERS[k]!,
       }
     })
-    const cents = trend.reduce((sum, e) => sum + Math.round(e.orderAmount * 100), 0)
     const today = trend[trend.length - 1]!
+    const counts = countsOf(ctx, partner.id, now)
     return ok({
-      summary: {
-        todayOrderCount: today.orderCount,
-        todayOrderAmount: today.orderAmount,
-        pendingOrderCount: 3,
-        pendingItemCount: 5,
-        confirmedSalesAmount: yuan(cents),
-        totalCustomerCount: 12,
-        newCustomerCount7d: 2,
-        pendingExchangeCount: 1,
-      },
+      summary: { todayOrderCount: today.orderCount, todayOrderAmount: today.orderAmount, ...counts.summary },
       trend,
-      itemStatus: { pending: 5, confirmed: 17, canceled: 2 },
-      topProducts: TOP.map(({ cents: c, ...p }) => ({ ...p, amount: yuan(c) })),
+      itemStatus: counts.itemStatus,
+      topProducts: counts.topProducts,
     })
   }),
   'mall/dealer/price/list': partnerOp((ctx, partnerId) => {
