@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, flushPromises } from '@vue/test-utils'
 import { useFakePlatform } from '@/platform/fake'
 import { createTranslator, installI18n } from '@/utils/i18n-utils'
@@ -95,5 +95,24 @@ describe('NetworkStatus', () => {
     expect(p.fake.dialogs.loadingVisible).toBe(false)
     expect(p.fake.dialogs.toasts).toEqual([])
     expect(currentNetworkState).toBe('offline')
+  })
+
+  it('takes its room while shown: the page area starts under the bar, and again at the top once it goes', async () => {
+    const pagesTop = () => document.documentElement.style.getPropertyValue('--pages-top')
+    vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockReturnValue({ bottom: 35.2 } as DOMRect)
+    document.documentElement.style.removeProperty('--pages-top')
+    const w = mount(NetworkStatus)
+    await flushPromises()
+    expect(pagesTop()).toBe('')
+    setNetworkState('offline')
+    await flushPromises()
+    expect(pagesTop()).toBe('36px')
+    setNetworkState('online')
+    await flushPromises()
+    expect(pagesTop()).toBe('0px')
+    setNetworkState('offline')
+    await flushPromises()
+    w.unmount()
+    expect(pagesTop()).toBe('0px')
   })
 })
