@@ -5,7 +5,9 @@ import { HttpFailure } from '@/platform'
 import { useFakePlatform, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import { resetRequestState } from '@/api/request'
 import { createTranslator, installI18n, useTranslation } from '@/utils/i18n-utils'
+import { flushPromises, mount } from '@vue/test-utils'
 import { createSearchTab, plantPicture, pushHistory, readStoredHistory, shortFeatures } from './search-tab'
+import SearchIndex from './index.vue'
 
 const nav = vi.hoisted(() => ({ pushed: [] as string[], relaunched: [] as string[] }))
 vi.mock('@/platform/navigation', async (original) => ({
@@ -17,6 +19,7 @@ vi.mock('@/platform/navigation', async (original) => ({
 interface Pending {
   body: Record<string, unknown>
   resolve: (reply: FakeReply) => void
+  reject: (err: unknown) => void
 }
 /** `searchAll` calls wait here until the test answers them. */
 let searches: Pending[]
@@ -55,8 +58,8 @@ beforeEach(() => {
   useFakePlatform().http.handler = (call: FakeHttpCall) => {
     const op = call.req.url.split('/app/api/v1/')[1] ?? ''
     if (op === 'search' && call.kind === 'request')
-      return new Promise<FakeReply>((resolve) =>
-        searches.push({ body: call.req.data as Record<string, unknown>, resolve }),
+      return new Promise<FakeReply>((resolve, reject) =>
+        searches.push({ body: call.req.data as Record<string, unknown>, resolve, reject }),
       )
     const a = answers[op]
     if (a instanceof Error) throw a
@@ -245,6 +248,50 @@ describe('searching', () => {
     await answer(0, {})
     tab.setKind('all')
     expect(searches[1]!.body).toEqual({ keyword: 'a', page: 1, pageSize: 10 })
+  })
+})
+
+describe('what a failed search leaves on screen', () => {
+  const offline = (p: Pending) => p.reject(new HttpFailure('request:fail abort'))
+  const noData = (p: Pending) => p.resolve(envelope(null))
+  const found = (p: Pending) => p.resolve(envelope({ devices: devicesNamed('Pothos', 2) }))
+  const nothing = (p: Pending) => p.resolve(envelope({ devices: [], plants: [] }))
+
+  type Step = 'search' | 'clear'
+  // the searches in order, each answered so; then what the scroll area shows
+  it.each<[string, Array<(p: Pending) => void>, Step[], 'history' | 'results' | 'no result']>([
+    ['a first search without a network: the history', [offline], ['search'], 'history'],
+    ['a first search answered without data: the history', [noData], ['search'], 'history'],
+    ['a search without a network after results: the results', [found, offline], ['search', 'search'], 'results'],
+    ['a search without data after results: the results', [found, noData], ['search', 'search'], 'results'],
+    ['a failed search after a clear: the history', [found, offline], ['search', 'clear', 'search'], 'history'],
+    ['a search that found nothing: the no-result texts', [nothing], ['search'], 'no result'],
+  ])('%s', async (_case, replies, steps, shown) => {
+    answers['search/history/list'] = { list: [{ keyword: 'rose' }] }
+    const w = mount(SearchIndex)
+    await flushPromises()
+    const input = w.find('input')
+    let asked = 0
+    for (const step of steps) {
+      if (step === 'clear') {
+        await w.find('[data-test="search-clear"]').trigger('click')
+        continue
+      }
+      await input.setValue('pothos')
+      await w.find('[data-test="search-go"]').trigger('click')
+      await vi.advanceTimersByTimeAsync(0)
+      replies[asked]!(searches[asked]!)
+      asked++
+      await vi.advanceTimersByTimeAsync(0)
+      await flushPromises()
+    }
+    const shows = (sel: string) => w.find(`[data-test="${sel}"]`).exists()
+    expect({
+      history: shows('search-history') && w.text().includes('rose'),
+      results: w.findAll('[data-test="search-device"]').length === 2,
+      'no result': shows('search-empty'),
+    }).toEqual({ history: shown === 'history', results: shown === 'results', 'no result': shown === 'no result' })
+    w.unmount()
   })
 })
 

@@ -103,6 +103,11 @@ export interface SearchTab {
   searching: Ref<boolean>
   loadingMore: Ref<boolean>
   searched: Ref<boolean>
+  /**
+   * A search has had an answer with data since the last clear: its results (or the no-result
+   * texts) show. A failed search changes nothing on screen.
+   */
+  answered: Ref<boolean>
   history: Ref<string[]>
   runSearch(): Promise<void>
   loadMoreResults(): Promise<void>
@@ -133,6 +138,7 @@ export function createSearchTab(view: TranslationView): SearchTab {
   const searching = ref(false)
   const loadingMore = ref(false)
   const searched = ref(false)
+  const answered = ref(false)
   const history = ref<string[]>([])
   let timer: ReturnType<typeof setTimeout> | undefined
   // every search (and a clear) starts a new round: replies of an older round are dropped
@@ -207,6 +213,7 @@ export function createSearchTab(view: TranslationView): SearchTab {
       devices.value = listOf(reply.devices)
       rawPlants.value = withPictures(listOf(reply.plants))
       hasMore.value = fullPage(reply)
+      answered.value = true
       addToHistory(word, searchType)
     } catch (err) {
       if (mine !== round) return
@@ -266,6 +273,7 @@ export function createSearchTab(view: TranslationView): SearchTab {
     devices.value = []
     rawPlants.value = []
     searched.value = false
+    answered.value = false
     searching.value = false
     loadingMore.value = false
     hasMore.value = false
@@ -322,6 +330,7 @@ export function createSearchTab(view: TranslationView): SearchTab {
     searching,
     loadingMore,
     searched,
+    answered,
     history,
     runSearch,
     loadMoreResults,
