@@ -6,6 +6,7 @@ import { onReachBottom } from '@/platform/navigation'
 import { hapticSuccess } from '@/utils/haptics'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { listOf, useMallList } from './use-mall-list'
+import { useMallPage } from './use-mall-page'
 
 /** 0 all, 1 pending, 2 completed. */
 export type RequestFilter = 0 | 1 | 2
@@ -86,4 +87,13 @@ export function useExchangeRequests(options: ExchangeRequestsOptions) {
   })
 
   return { status, firstLoading, finishingId, list, firstLoad, chooseTab, canStartFinish, finish }
+}
+
+export type ExchangeRequests = ReturnType<typeof useExchangeRequests>
+
+/** A back-office redemption page's requests, loaded once the page's mall checks pass. */
+export function useExchangeRequestsPage(options: ExchangeRequestsOptions): ExchangeRequests {
+  const requests = useExchangeRequests(options)
+  useMallPage({ readQuery: () => undefined, firstLoad: () => requests.firstLoad() })
+  return requests
 }
