@@ -29,11 +29,13 @@ export function createFollowUp(route: string) {
   }
   if (page) onUnload(clear)
   return {
-    after(ms: number, step: () => void): void {
+    /** `dropped` runs instead of the step when another page is on top at its time. */
+    after(ms: number, step: () => void, dropped?: () => void): void {
       clear()
       timer = setTimeout(() => {
         timer = undefined
         if (onTop()) step()
+        else dropped?.()
       }, ms)
     },
     clear,

@@ -8,6 +8,7 @@ import { routeUrl, ENTRY_ROUTE } from '@/config/routes'
 import { writeStorage } from '@/config/storage-keys'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { DEFAULT_PLANTER_IMAGE, isPlanterOwner } from '@/utils/planter'
+import { createFollowUp } from '@/utils/page-steps'
 
 /** The Wi-Fi model; every other product number is a cellular planter. */
 export const WIFI_PRODUCT_ID = 16
@@ -55,7 +56,7 @@ export function createDeviceEdit(deps: { texts: EditTexts }) {
   })
 
   let saveRun: Promise<void> | undefined
-  let relaunchTimer: ReturnType<typeof setTimeout> | undefined
+  const followUp = createFollowUp('pages/device-detail/edit')
 
   const setName = (name: string) => {
     state.name = name
@@ -204,17 +205,15 @@ export function createDeviceEdit(deps: { texts: EditTexts }) {
     dialogs().hideLoading()
     dialogs().showToast({ title: t('control.unbindSuccess'), icon: 'success' })
     writeStorage('need_refresh_device_list', true)
-    clearTimeout(relaunchTimer)
-    relaunchTimer = setTimeout(() => {
-      relaunchTimer = undefined
-      void reLaunch(AFTER_UNBIND_URL).catch((err: unknown) => console.warn('[设备编辑] 跳转失败:', err))
-    }, RELAUNCH_DELAY_MS)
+    followUp.after(
+      RELAUNCH_DELAY_MS,
+      () => void reLaunch(AFTER_UNBIND_URL).catch((err: unknown) => console.warn('[设备编辑] 跳转失败:', err)),
+    )
   }
 
   /** The page hid or closed: a relaunch still due would reset a stack the user moved on. */
   function unload(): void {
-    clearTimeout(relaunchTimer)
-    relaunchTimer = undefined
+    followUp.clear()
   }
 
   return {

@@ -2,10 +2,11 @@
 import { computed, reactive, ref, shallowRef } from 'vue'
 import { ApiError, api, type ChannelPartner } from '@/api'
 import { usePlatform } from '@/platform'
-import { navigateBack, onUnload } from '@/platform/navigation'
+import { navigateBack } from '@/platform/navigation'
 import { listOf } from '@/composables/use-mall-list'
 import { useMallPage } from '@/composables/use-mall-page'
 import { hapticSuccess } from '@/utils/haptics'
+import { createFollowUp } from '@/utils/page-steps'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { parseOutboundSns, receiverOptions } from './outbound'
 
@@ -20,7 +21,8 @@ export function createOutboundCreatePage(t: Texts) {
   const partners = shallowRef<ChannelPartner[]>([])
   const saving = ref(false)
   const pickerOpen = ref(false)
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  // the back after a save acts only while this page is on top, and not after it closed
+  const followUp = createFollowUp('pages/mall/outbound-create')
 
   const options = computed(() => receiverOptions(partners.value, t('mall.outbound.directShip')))
   const sns = computed(() => parseOutboundSns(form.snText))
@@ -69,16 +71,8 @@ export function createOutboundCreatePage(t: Texts) {
     hapticSuccess()
     dialogs.showToast({ title: t('mall.outbound.createOk', { no: outboundNo }), icon: 'success' })
     // Save stays busy until the page has gone, so the order cannot be sent twice
-    backTimer = setTimeout(() => {
-      backTimer = undefined
-      void navigateBack()
-    }, BACK_AFTER_SAVE_MS)
+    followUp.after(BACK_AFTER_SAVE_MS, () => void navigateBack())
   }
-
-  onUnload(() => {
-    if (backTimer !== undefined) clearTimeout(backTimer)
-    backTimer = undefined
-  })
 
   useMallPage({ readQuery: () => undefined, firstLoad: loadPartners })
 

@@ -192,6 +192,18 @@ describe('outbound create', () => {
     expect(useFakePlatform().dialogs.toasts.at(-1)?.title).toBe('请至少输入一个设备SN')
   })
 
+  it('a page put on top before the back is due is not closed by it', async () => {
+    const { wrapper, settle, nav, stack } = await openCreate()
+    await wrapper.find('[data-test="sns"]').setValue('A1')
+    await wrapper.find('form').trigger('submit')
+    await settle()
+    await nav.navigateTo('/pages/mall/cart')
+    await settle()
+    vi.advanceTimersByTime(BACK_AFTER_SAVE_MS)
+    await settle()
+    expect(stack()).toEqual(['pages/mall/product-list', 'pages/mall/outbound-create', 'pages/mall/cart'])
+  })
+
   it('leaving before the timer fires: the page the user went to stays', async () => {
     const { wrapper, settle, nav, stack } = await openCreate()
     await wrapper.find('[data-test="sns"]').setValue('A1')

@@ -2,7 +2,8 @@
 import { computed, ref, shallowRef } from 'vue'
 import { api } from '@/api'
 import { usePlatform } from '@/platform'
-import { buildUrl, getCurrentPages, navigateBack, navigateTo } from '@/platform/navigation'
+import { buildUrl, navigateBack, navigateTo } from '@/platform/navigation'
+import { createFollowUp } from '@/utils/page-steps'
 import { eventBus } from '@/core/event-bus'
 import { sameId, storedUnreadTotal, syncUnreadTotal, type Notification } from '@/composables/notifications'
 
@@ -95,7 +96,7 @@ export function createNotificationDetail(t: Texts, pageRoute = 'pages/notificati
   const queryId = ref('')
   const loading = ref(false)
   const shown = shallowRef<Notification | undefined>()
-  let backTimer: ReturnType<typeof setTimeout> | undefined
+  const followUp = createFollowUp(pageRoute)
   let marking = false
 
   const style = computed(() => typeStyle(shown.value?.type))
@@ -159,11 +160,6 @@ export function createNotificationDetail(t: Texts, pageRoute = 'pages/notificati
     eventBus.emit('notificationRead', n.id)
   }
 
-  function onTop(): boolean {
-    const pages = getCurrentPages()
-    return pages[pages.length - 1]?.route === pageRoute
-  }
-
   async function remove(): Promise<void> {
     const n = shown.value
     if (!n) {
@@ -197,10 +193,7 @@ export function createNotificationDetail(t: Texts, pageRoute = 'pages/notificati
     dialogs.hideLoading()
     toast(t('notification.deleteSuccess'), 'success')
     eventBus.emit('notificationDeleted', n.id)
-    backTimer = setTimeout(() => {
-      backTimer = undefined
-      if (onTop()) void navigateBack({ fail: () => {} })
-    }, BACK_DELAY_MS)
+    followUp.after(BACK_DELAY_MS, () => void navigateBack({ fail: () => {} }))
   }
 
   function openLink(url: string | undefined): void {
@@ -208,8 +201,7 @@ export function createNotificationDetail(t: Texts, pageRoute = 'pages/notificati
   }
 
   function unload(): void {
-    if (backTimer) clearTimeout(backTimer)
-    backTimer = undefined
+    followUp.clear()
   }
 
   return {

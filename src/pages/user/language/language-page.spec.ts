@@ -3,6 +3,7 @@ import { useFakePlatform } from '@/platform/fake'
 import { createTranslator, installI18n, useTranslation, type MessageTree } from '@/utils/i18n-utils'
 import { eventBus } from '@/core/event-bus'
 import { findCountry, type Country } from '@/utils/country-utils'
+import { installRecordingNavigator } from '@/platform/navigation/testing'
 import { createLanguageChooser, languageListHeight } from './language-page'
 
 const zh: MessageTree = { user: { editSuccess: '修改成功' } }
@@ -61,8 +62,21 @@ describe('choosing a country', () => {
     for (const [k, v] of Object.entries(stored)) p.storage.set(k, v)
     const goBack = vi.fn()
     const chooser = createLanguageChooser(useTranslation(), goBack)
-    return { p, translator, goBack, chooser }
+    const nav = installRecordingNavigator()
+    nav.setPages('/pages/index/index', '/pages/user/language/language')
+    return { p, translator, goBack, chooser, nav }
   }
+
+  it('a page put on top before the back is due stays, and the list takes taps again', async () => {
+    const { goBack, chooser, nav } = setUp('zh_CN', { last_selected_country_id: 'cn' })
+    await chooser.choose(country('ru'))
+    nav.setPages('/pages/index/index', '/pages/user/language/language', '/pages/user/about/about')
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(goBack).not.toHaveBeenCalled()
+    nav.setPages('/pages/index/index', '/pages/user/language/language')
+    await chooser.choose(country('ru'))
+    expect(goBack).toHaveBeenCalledTimes(1)
+  })
 
   it('stores Hong Kong, keeps Chinese, announces it, thanks and goes back 800 ms later', async () => {
     const { p, translator, goBack, chooser } = setUp('zh_CN', { last_selected_country_id: 'cn' })

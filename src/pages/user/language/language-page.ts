@@ -1,6 +1,7 @@
 import { ref, type Ref } from 'vue'
 import { usePlatform } from '@/platform'
 import { navigateBack } from '@/platform/navigation'
+import { createFollowUp } from '@/utils/page-steps'
 import { ENTRY_PAGE } from '@/config/routes'
 import { relaunchLogged } from '@/core/relaunch'
 import type { TranslationView } from '@/utils/i18n-utils'
@@ -50,7 +51,7 @@ export function createLanguageChooser(
   goBack: () => Promise<void> | void = backOrEntry,
 ): LanguageChooser {
   const chosenId = ref(initialCountryId())
-  let timer: ReturnType<typeof setTimeout> | undefined
+  const followUp = createFollowUp('pages/user/language/language')
   // a second tap while one change runs (or waits to go back) would switch twice and go back twice
   let changing = false
 
@@ -91,10 +92,12 @@ export function createLanguageChooser(
       )
       dialogs.showToast({ title: view.t('user.editSuccess'), icon: 'success', duration: TOAST_MS })
       if (!changing) return
-      timer = setTimeout(() => {
-        timer = undefined
-        void goBackOnce()
-      }, BACK_DELAY_MS)
+      // a page put on top meanwhile is not closed by it; the page takes taps again
+      followUp.after(
+        BACK_DELAY_MS,
+        () => void goBackOnce(),
+        () => (changing = false),
+      )
       backScheduled = true
     } finally {
       if (!backScheduled) changing = false
@@ -102,8 +105,7 @@ export function createLanguageChooser(
   }
 
   function stop(): void {
-    if (timer !== undefined) clearTimeout(timer)
-    timer = undefined
+    followUp.clear()
     changing = false
   }
 

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { eventBus } from '@/core/event-bus'
 import { useFakePlatform } from '@/platform/fake'
-import { navigateBack, redirectTo } from '@/platform/navigation'
+import { navigateBack, redirectTo, useNavigator } from '@/platform/navigation'
+import type { RecordingNavigator } from '@/platform/navigation/testing'
 import type { DeviceDataPayload } from '@/utils/ws-client'
 import { NOW, SN, ok, refused, t, toastTitles, useManualBackend } from './manual-test-kit'
 import { createManualPage } from './manual-page'
@@ -250,7 +251,14 @@ describe('the planter reporting its mode', () => {
 
   it.each([
     ['it has unloaded', (p: ReturnType<typeof createManualPage>) => p.unload()],
-    ['another page covers it', (p: ReturnType<typeof createManualPage>) => p.hide()],
+    [
+      'another page covers it',
+      () =>
+        (useNavigator() as RecordingNavigator).setPages(
+          '/pages/hardware/flowerBox/control/manual',
+          '/pages/device-detail/detail?id=501',
+        ),
+    ],
   ])('does not redirect once %s', async (_, away) => {
     const page = await inManual()
     page.onFrame(toAuto({ source: 'auto_switch' }))

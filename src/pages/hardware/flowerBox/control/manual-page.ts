@@ -10,6 +10,7 @@ import { routeUrl } from '@/config/routes'
 import { usePlatform, type ToastIcon } from '@/platform'
 import { decodeQueryText, navigateBack, redirectTo } from '@/platform/navigation'
 import { hapticImpact, hapticSelect } from '@/utils/haptics'
+import { createFollowUp } from '@/utils/page-steps'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { payloadCommand, payloadSensors, readDecimal, readInteger } from '@/utils/planter'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
@@ -37,6 +38,7 @@ export const CANCEL_BACK_MS = 120
 const DEFAULT_DIALOG_MINUTES = 180
 const CONFLICT = 409
 const SETTINGS_ROUTE = 'pages/hardware/flowerBox/control/control'
+const MANUAL_ROUTE = 'pages/hardware/flowerBox/control/manual'
 
 export interface ManualTexts {
   t(key: MessageTextKey, params?: Record<string, string | number>): string
@@ -118,8 +120,10 @@ export function createManualPage(deps: ManualDeps) {
   let onlineTimer: ReturnType<typeof setInterval> | undefined
   let tipTimer: ReturnType<typeof setInterval> | undefined
   let minutesTimer: ReturnType<typeof setInterval> | undefined
-  // one-off steps: the redirect after a remote switch, the schedule reload after a conflict, the back after Cancel
-  const delayed = new Set<ReturnType<typeof setTimeout>>()
+  // one-off steps, each only while this page is on top: the redirect after a remote switch or the
+  // back after Cancel, and the schedule reload after a conflict
+  const leaving = createFollowUp(MANUAL_ROUTE)
+  const reloading = createFollowUp(MANUAL_ROUTE)
   const modeWaiters = new Set<() => void>()
   let fetching: Promise<void> | undefined
   let listeningSn = ''
@@ -132,16 +136,7 @@ export function createManualPage(deps: ManualDeps) {
   const toast = (title: string, icon: ToastIcon = 'none', duration?: number) =>
     usePlatform().dialogs.showToast({ title, icon, duration })
   const online = () => isOnline(state.lastHeard, now())
-  // a delayed step acts only while this page is on top
   const onTop = () => !hidden && !unloaded
-
-  function later(ms: number, run: () => void): void {
-    const timer = setTimeout(() => {
-      delayed.delete(timer)
-      if (onTop()) run()
-    }, ms)
-    delayed.add(timer)
-  }
 
   function setWorkMode(mode: number): void {
     state.workMode = mode
@@ -381,8 +376,8 @@ export function createManualPage(deps: ManualDeps) {
     unloaded = true
     hide()
     stopListening()
-    for (const timer of delayed) clearTimeout(timer)
-    delayed.clear()
+    leaving.clear()
+    reloading.clear()
     for (const resolve of [...modeWaiters]) resolve()
     if (listening) eventBus.off('deviceSettingsChanged', onSettingsChanged)
     listening = false
@@ -453,7 +448,7 @@ export function createManualPage(deps: ManualDeps) {
     state.manualConfirmed = false
     state.manualShown = false
     toast(t('control.remoteSwitchToAuto'))
-    later(REMOTE_AUTO_REDIRECT_MS, () =>
+    leaving.after(REMOTE_AUTO_REDIRECT_MS, () =>
       leave(routeUrl(SETTINGS_ROUTE, { hardwareId: state.hardwareId, sn: encodedSn() })),
     )
   }
@@ -543,7 +538,7 @@ export function createManualPage(deps: ManualDeps) {
         applySchedule((err as { data?: unknown }).data)
         state.dialogShown = false
         toast(t('control.configConflict'))
-        later(CONFLICT_RELOAD_MS, () => void loadSchedule())
+        reloading.after(CONFLICT_RELOAD_MS, () => void loadSchedule())
         return
       }
       console.error('[手动浇水] 切换手动模式失败:', err)
@@ -564,7 +559,7 @@ export function createManualPage(deps: ManualDeps) {
 
   function cancelDialog(): void {
     state.dialogShown = false
-    later(CANCEL_BACK_MS, () => void navigateBack().catch(() => {}))
+    leaving.after(CANCEL_BACK_MS, () => void navigateBack().catch(() => {}))
   }
 
   async function chooseMode(entry: ModeEntry): Promise<void> {
@@ -588,7 +583,7 @@ export function createManualPage(deps: ManualDeps) {
       if (statusOf(err) === CONFLICT) {
         applySchedule((err as { data?: unknown }).data)
         toast(t('control.configConflict'))
-        later(CONFLICT_RELOAD_MS, () => void loadSchedule())
+        reloading.after(CONFLICT_RELOAD_MS, () => void loadSchedule())
         return
       }
       console.error('[手动浇水] 切换自动模式失败:', err)

@@ -4,6 +4,7 @@ import { en_US } from '@/locales/en_US'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { resetRequestState } from '@/api/request'
+import { installRecordingNavigator } from '@/platform/navigation/testing'
 
 export const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
 export const SN = 'FB16A0000501'
@@ -48,6 +49,8 @@ export function useManualBackend(): ScriptedBackend {
     p.storage.set('access_token', 'a')
     p.storage.set('refresh_token', 'r')
     p.storage.set('token_expire', NOW + 3600_000)
+    // the page on top, so that its delayed steps act
+    installRecordingNavigator().setPages('/pages/hardware/flowerBox/control/manual')
     p.http.handler = (call) => {
       const req = call.req as HttpRequest
       const op = req.url.replace(/^.*\/app\/api\/v1\//, '')
