@@ -103,10 +103,9 @@ const errorMessage = (e: unknown) => (e instanceof Error ? e.message : String(e)
 const hasAny = (c: BleCharacteristic, ...keys: Array<keyof BleCharacteristic['properties']>) =>
   keys.some((k) => c.properties[k])
 
-/** The BluFi conversation with one connected planter, over the `ble` kind. */
-export function createBlufiLink(
-  host: BlufiLinkHost,
-  state: BlufiLinkState = {
+/** A link state before any set-up. */
+export function newBlufiLinkState(): BlufiLinkState {
+  return {
     deviceId: '',
     serviceId: '',
     writeCharId: '',
@@ -114,7 +113,13 @@ export function createBlufiLink(
     isBleConnected: false,
     bleInitializing: false,
     seq: 0,
-  },
+  }
+}
+
+/** The BluFi conversation with one connected planter, over the `ble` kind. */
+export function createBlufiLink(
+  host: BlufiLinkHost,
+  state: BlufiLinkState = newBlufiLinkState(),
   ble: BleCentral = usePlatform().ble,
 ): BlufiLink {
   const reader = createBlufiReader()

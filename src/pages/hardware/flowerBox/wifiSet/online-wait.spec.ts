@@ -1,24 +1,17 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { useFakePlatform, type FakeHttpCall, type FakeReply } from '@/platform/fake'
-import type { HttpRequest } from '@/platform'
+import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import { resetRequestState } from '@/api/request'
 import { installRecordingNavigator, type RecordingNavigator } from '@/test'
+import { answerOperations, okReply as ok, sentBodies as sent, type OperationReplies } from '@/test/fake-backend'
 import type { DeviceDataPayload } from '@/utils/ws-client'
 import { createOnlineWait, type OnlineWaitHost, type OnlineWaitState } from './online-wait'
 
 const NOW = new Date(2026, 11, 28, 12, 0, 0).getTime()
 const SN = '160000000601'
-const ok = (data: unknown): FakeReply => ({ statusCode: 200, data: { status: 0, message: 'ok', data } })
 const refused = (message: string): FakeReply => ({ statusCode: 200, data: { status: 400, message } })
 
-let replies: Record<string, (body: Record<string, unknown>) => FakeReply>
+let replies: OperationReplies
 let nav: RecordingNavigator
-const sent = (op: string) =>
-  useFakePlatform()
-    .http.calls.filter((c): c is Extract<FakeHttpCall, { kind: 'request' }> => c.kind === 'request')
-    .map((c) => c.req as HttpRequest)
-    .filter((r) => r.url.endsWith(op))
-    .map((r) => r.data as Record<string, unknown>)
 
 function fakeWs(connected = true) {
   const data = new Map<string, (p: DeviceDataPayload) => void>()
@@ -91,11 +84,7 @@ beforeEach(() => {
     'device/info-by-sn': () => ok({ sn: SN, hardwareId: 601, productId: 16, simCard: '240AC4000601', lastReport: 0 }),
     'device/register-wifi': () => ok({ sn: SN }),
   }
-  p.http.handler = (call) => {
-    const req = call.req as HttpRequest
-    const path = req.url.replace(/^.*\/app\/api\/v1\//, '')
-    return replies[path]?.(req.data as Record<string, unknown>) ?? { statusCode: 404, data: '' }
-  }
+  answerOperations(() => replies)
 })
 afterEach(() => {
   for (const w of waits.splice(0)) w.stop()

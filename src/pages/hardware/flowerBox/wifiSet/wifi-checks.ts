@@ -1,6 +1,7 @@
 import type { BlufiNetwork } from '@/utils/blufi-frames'
 import { rssiDbm } from '@/utils/blufi-frames'
 import type { DeviceLookup } from '@/api'
+import { normalizeMac as normalizedMac, wifiMacOf } from '@/pages/hardware/bind/advertisement'
 
 /** The longest SSID a planter takes, in UTF-8 bytes (8 Chinese characters). */
 export const SSID_MAX_BYTES = 24
@@ -76,8 +77,7 @@ export function normalizeSsid(answer: unknown): string {
 
 /** A MAC in any form as six upper-case pairs joined by ":"; "" unless it has 12 hexadecimal digits. */
 export function normalizeMac(value: string | undefined): string {
-  const digits = (value ?? '').replace(/[^0-9a-f]/gi, '').toUpperCase()
-  return digits.length === 12 ? (digits.match(/../g) ?? []).join(':') : ''
+  return normalizedMac(value) ?? ''
 }
 
 /** The planter's Wi-Fi MAC shown to the user: advertised, else an Android device id's last byte less one, else the reported one. */
@@ -85,12 +85,7 @@ export function displayMac(advertised: string, deviceId: string, wifiMac: string
   const adv = normalizeMac(advertised)
   if (adv) return adv
   const id = normalizeMac(deviceId)
-  if (id && !deviceId.includes('-')) {
-    const bytes = id.split(':')
-    const last = (parseInt(bytes[5]!, 16) + 255) & 0xff
-    bytes[5] = last.toString(16).toUpperCase().padStart(2, '0')
-    return bytes.join(':')
-  }
+  if (id && !deviceId.includes('-')) return wifiMacOf(id)
   return normalizeMac(wifiMac) || ''
 }
 
