@@ -4,8 +4,8 @@ import { en_US } from '@/locales/en_US'
 import { useFakePlatform, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 
-/** An operation's answer by the path after "/app/api/v1/"; an operation without one answers 404. */
-export type OperationReplies = Record<string, (body: Record<string, unknown>) => FakeReply>
+/** An operation's answer by the path after "/app/api/v1/" (a promise holds it back); an operation without one answers 404. */
+export type OperationReplies = Record<string, (body: Record<string, unknown>) => FakeReply | Promise<FakeReply>>
 
 /** A success envelope around `data`. */
 export const okReply = (data: unknown): FakeReply => ({ statusCode: 200, data: { status: 0, message: 'ok', data } })
