@@ -24,6 +24,13 @@ async function intoManualMode(page: Page) {
     .toContain('Device ready, you can start watering')
 }
 
+/** The seconds left of a watering of one minute shown again, once the view has taken up its time. */
+async function resumedSeconds(page: Page): Promise<number> {
+  // the view may draw before it has taken up the running watering's time
+  await expect.poll(() => text(page, 'watering-time')).toMatch(/^00:[0-5]\d$/)
+  return Number((await text(page, 'watering-time'))?.split(':')[1])
+}
+
 async function water(page: Page, minutes: number) {
   await top(page).locator('[data-test="duration"]').click()
   await page.locator(`[data-test="duration-${minutes}"]`).click()
@@ -87,9 +94,9 @@ describe('watering by hand against the stand-in and the simulated planter', () =
     await page.locator('[data-test="mode-manual"]').click()
     await top(page).locator('[data-test="watering-view"]').waitFor()
     const seconds = async () => Number((await text(page, 'watering-time'))?.split(':')[1])
-    const resumed = await seconds()
+    const resumed = await resumedSeconds(page)
     expect(resumed).toBeLessThanOrEqual(50)
-    await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(resumed)
+    await expect.poll(seconds).toBeLessThan(resumed)
     expect(await top(page).locator('[data-test="watering-back"]').isDisabled()).toBe(false)
     expect(errors).toEqual([])
   }, 60000)
@@ -108,9 +115,7 @@ describe('watering by hand against the stand-in and the simulated planter', () =
     await top(page).locator('[data-test="mode-selector"]').click()
     await page.locator('[data-test="mode-manual"]').click()
     await top(page).locator('[data-test="watering-view"]').waitFor()
-    // the view may draw before it has taken up the running watering's time
-    await expect.poll(() => text(page, 'watering-time')).toMatch(/^00:[0-5]\d$/)
-    const left = Number((await text(page, 'watering-time'))?.split(':')[1])
+    const left = await resumedSeconds(page)
     expect(left).toBeGreaterThan(20)
     // at least the 10 s that unlocked the stop have gone
     expect(left).toBeLessThanOrEqual(50)
