@@ -1,4 +1,4 @@
-// The Wi-Fi view's state, which its pieces (the phone's network, the board lookups, the link, the
+// The Wi-Fi view's state, which its parts (the phone's network, the board lookups, the link, the
 // record and the online wait) read and write.
 import { reactive } from 'vue'
 import type { BlufiNetwork } from '@/utils/blufi-frames'

@@ -1,6 +1,6 @@
 // The Wi-Fi provisioning view apart from its screen: the hand-over read once, the derived values,
 // Configure with its checks in order and the acknowledgement time-out, and the view's start and
-// end. Its pieces: the phone's network (`phone-wifi.ts`), the board lookups (`board-lookup.ts`),
+// end. It composes the phone's network (`phone-wifi.ts`), the board lookups (`board-lookup.ts`),
 // the link (`wifi-link.ts`), the record (`pairing-record.ts`) and the online wait (`online-wait.ts`).
 import { computed } from 'vue'
 import { api } from '@/api'
