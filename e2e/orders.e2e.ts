@@ -24,6 +24,51 @@ describe('orders, vouchers and points against the stand-in', () => {
     await testHook('reset')
   })
 
+  it('long words wrap: a voucher remark without blanks stays on the card, a long title ends in an ellipsis', async () => {
+    const { page, errors } = await openSignedIn(browser(), CUSTOMER, 'en_US')
+    const title = 'SmartFlowerBoxWiFiEditionWithAnExtraLongUnbrokenProductTitle'
+    const rewrite =
+      (change: (data: Record<string, unknown>) => void) => async (route: import('playwright-core').Route) => {
+        const res = await route.fetch()
+        const json = (await res.json()) as { data: Record<string, unknown> }
+        change(json.data)
+        await route.fulfill({ response: res, json })
+      }
+    const longTitles = (orders: unknown) =>
+      (orders as Array<{ items?: Array<{ title: string }> }>).forEach((o) => o.items?.forEach((l) => (l.title = title)))
+    await page.route(
+      '**/mall/order/list',
+      rewrite((d) => longTitles(d.list)),
+    )
+    await page.route(
+      '**/mall/order/detail',
+      rewrite((d) => ((d.voucherRemark = 'X'.repeat(200)), longTitles([d]))),
+    )
+    const inside = (selector: string) =>
+      page
+        .locator(selector)
+        .first()
+        .evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.getBoundingClientRect().right <= innerWidth)
+
+    await open(page, '/pages/mall/order-list')
+    await page.locator('.order-card__title').first().waitFor()
+    expect(await inside('.order-card__title')).toBe(true)
+    // the title breaks inside its word and is cut after two lines
+    expect(
+      await page
+        .locator('.order-card__title')
+        .first()
+        .evaluate((e) => e.scrollHeight > e.clientHeight),
+    ).toBe(true)
+
+    await open(page, '/pages/mall/order-detail?orderId=6003')
+    await top(page).locator('.order-detail__voucher-remark').waitFor()
+    expect(await inside('.order-detail__voucher-remark')).toBe(true)
+    expect(await inside('.order-detail__title')).toBe(true)
+    expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
+    expect(errors).toEqual([])
+  })
+
   it('the customer checks out with another address and a remark, once although the reply was lost, and cancels the order', async () => {
     const { page, errors } = await openSignedIn(browser(), CUSTOMER, 'en_US')
     await open(page, '/pages/mall/cart')
