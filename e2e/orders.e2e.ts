@@ -52,7 +52,7 @@ describe('orders, vouchers and points against the stand-in', () => {
 
     await open(page, '/pages/mall/order-list')
     await page.locator('.order-card__title').first().waitFor()
-    expect(await inside('.order-card__title')).toBe(true)
+    await expect.poll(() => inside('.order-card__title')).toBe(true)
     // the title breaks inside its word and is cut after two lines
     expect(
       await page
@@ -63,7 +63,8 @@ describe('orders, vouchers and points against the stand-in', () => {
 
     await open(page, '/pages/mall/order-detail?orderId=6003')
     await top(page).locator('.order-detail__voucher-remark').waitFor()
-    expect(await inside('.order-detail__voucher-remark')).toBe(true)
+    // once the page has slid in
+    await expect.poll(() => inside('.order-detail__voucher-remark')).toBe(true)
     expect(await inside('.order-detail__title')).toBe(true)
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
     expect(errors).toEqual([])
