@@ -17,15 +17,26 @@ const platformKinds = {
   message: 'only main.ts and test set-up pick a platform implementation',
 }
 const banned = (names, message) => ({ group: dirs(...names), message })
+// a later block's rule replaces an earlier one's for the same file, so each block lists every pattern it holds
 const layer = (files, patterns, ignores = []) => ({
   files,
   ignores,
   rules: { 'no-restricted-imports': ['error', { patterns }] },
 })
-// test files may pick the fake platform; everything else only the interfaces
+// test files (specs, src/test/, a page's `<name>-test-kit.ts`) may pick the fake platform; everything else only the interfaces
 const tests = ['**/*.spec.ts', '**/*-test-kit.ts', 'src/test/**']
+const testKits = {
+  group: [
+    '**/*-test-kit',
+    '**/*-test-kit.ts',
+    '@/test',
+    '@/test/**',
+    ...['../', '../../', '../../../', '../../../../'].flatMap((up) => [`${up}test`, `${up}test/**`]),
+  ],
+  message: 'test kits serve tests only',
+}
 export const LAYERS = [
-  layer(['src/**/*.{ts,vue}'], [platformKinds], [...tests, 'src/main.ts', 'src/platform/**']),
+  layer(['src/**/*.{ts,vue}'], [platformKinds, testKits], [...tests, 'src/main.ts', 'src/platform/**']),
   layer(
     ['src/core/**'],
     [
@@ -34,6 +45,7 @@ export const LAYERS = [
         'core/ sits below utils, stores, api and the screens',
       ),
       platformKinds,
+      testKits,
     ],
     tests,
   ),
@@ -45,6 +57,7 @@ export const LAYERS = [
         'utils/ sits below stores, api and the screens',
       ),
       platformKinds,
+      testKits,
     ],
     tests,
   ),
@@ -53,10 +66,11 @@ export const LAYERS = [
     [
       banned(['stores', 'components', 'pages', 'app', 'composables'], 'api/ sits below stores and the screens'),
       platformKinds,
+      testKits,
     ],
     tests,
   ),
-  layer(['src/components/**'], [banned(['pages'], 'components/ sit below the pages'), platformKinds], tests),
+  layer(['src/components/**'], [banned(['pages'], 'components/ sit below the pages'), platformKinds, testKits], tests),
   layer(
     ['src/platform/**'],
     [

@@ -9,7 +9,7 @@ import { BUILTIN_MESSAGES } from '@/locales'
 import { api } from '@/api'
 import { saveTokens, getAccessToken, type TokenPair } from '@/core/auth-storage'
 import { getNetworkState } from '@/utils/network-handler'
-import Root from './Root.vue'
+import Root from './root.vue'
 
 // Test-only page: the real request road (catalogue, refresh, offline bar) against the stand-in.
 declare global {

@@ -1,5 +1,5 @@
 import { computed, ref, type ComputedRef, type Ref, type ShallowRef } from 'vue'
-import { usePagedList } from './usePagedList'
+import { usePagedList } from './use-paged-list'
 
 export interface MallListOptions<T> {
   /** Rows per page: 10 in the consumer lists. */

@@ -39,7 +39,7 @@ const FIRST_SCREEN_CODE = import.meta.glob<string>(
     '/src/app/{root,dialogs,launch-state,locale-follow,startup}.ts',
     '/src/pages/login/*.{ts,vue}',
     '/src/components/user/{sign-in,email-login-form}.{ts,vue}',
-    '/src/components/common/{NetworkStatus.vue,country-picker*,country-list*}',
+    '/src/components/common/{network-status.vue,country-picker*,country-list*}',
     '/src/pages/index/*.{ts,vue}',
     '/src/components/home/{tab-bar,device-row}.vue',
     '/src/pages/device/{list.vue,device-list.ts}',

@@ -56,6 +56,26 @@ describe('the layers the linter holds', () => {
     ],
     ['platform/ importing the app', 'src/platform/planted.ts', "import { api } from '@/api'"],
     [
+      'a page importing a page`s test kit',
+      'src/pages/user/planted.ts',
+      "import { openLoginPage } from '@/pages/login/login-test-kit'",
+    ],
+    [
+      'a page`s module importing its own test kit by a relative path',
+      'src/pages/login/planted.ts',
+      "import { openLoginPage } from './login-test-kit'",
+    ],
+    [
+      'a component importing the shared test kit',
+      'src/components/common/planted.ts',
+      "import { signIn } from '@/test'",
+    ],
+    [
+      'utils/ importing the shared test kit by a relative path',
+      'src/utils/planted.ts',
+      "import { signIn } from '../test'",
+    ],
+    [
       'locales/ importing anything of the app',
       'src/locales/planted.ts',
       "import { translate } from '@/utils/i18n-utils'",
@@ -80,6 +100,11 @@ describe('the layers the linter holds', () => {
       'a component`s test using a page`s test kit',
       'src/components/user/planted.spec.ts',
       "import { openLoginPage } from '@/pages/login/login-test-kit'",
+    ],
+    [
+      'a test kit picking the fake platform',
+      'src/pages/login/planted-test-kit.ts',
+      "import { useFakePlatform } from '@/platform/fake'",
     ],
     [
       'utils/ using core and config',

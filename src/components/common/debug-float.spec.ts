@@ -3,7 +3,7 @@ import { mount } from '@vue/test-utils'
 import { nextTick } from 'vue'
 import { useFakePlatform, reply } from '@/platform/fake'
 import { appLogs, captureLog, pageLogs, resetLogCapture } from '@/core/log-capture'
-import DebugFloat from './DebugFloat.vue'
+import DebugFloat from './debug-float.vue'
 import {
   clearLogs,
   copyText,

@@ -4,7 +4,7 @@ import { buildUrl, decodeQueryText, navigateBack, navigateTo, reLaunch, type Pag
 import { isTokenValid } from '@/core/auth-storage'
 import { eventBus, type AppEvents } from '@/core/event-bus'
 import { useAppStore } from '@/stores/app'
-import { usePagedList } from '@/composables/usePagedList'
+import { usePagedList } from '@/composables/use-paged-list'
 import { toSceneTab, type SceneTab } from '@/components/home/scene-tab'
 import type { DeviceListItem, ViewMode } from '@/components/home/device-row'
 import {

@@ -4,7 +4,7 @@ import { api } from '@/api'
 import { usePlatform } from '@/platform'
 import { buildUrl, navigateTo } from '@/platform/navigation'
 import { eventBus } from '@/core/event-bus'
-import { usePagedList, type PageRows } from '@/composables/usePagedList'
+import { usePagedList, type PageRows } from '@/composables/use-paged-list'
 import {
   countOf,
   notificationCategory,

@@ -21,7 +21,7 @@ export type {
 export { buildUrl, decodeQueryText, parseUrl, wellFormed } from './query'
 export type { PageQuery, QueryInput, ParsedUrl } from './query'
 export { onLoad, onShow, onHide, onUnload, onBackPress, onReachBottom, onPageScroll, usePageContext } from './hooks'
-export { default as PageStack } from './PageStack.vue'
+export { default as PageStack } from './page-stack.vue'
 
 let installed: Navigator | undefined
 

@@ -3,7 +3,7 @@ import { defineComponent, h, nextTick, ref } from 'vue'
 import { mount } from '@vue/test-utils'
 import { createNavigator, type Navigator, type RouteDef } from './navigator'
 import { onBackPress, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload } from './hooks'
-import PageStack from './PageStack.vue'
+import PageStack from './page-stack.vue'
 
 function setup() {
   const log: string[] = []

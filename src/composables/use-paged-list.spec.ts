@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { usePagedList, type PageRows } from './usePagedList'
+import { usePagedList, type PageRows } from './use-paged-list'
 
 interface Row {
   id: number

@@ -8,7 +8,7 @@ import {
   resetNetworkHandler,
   setNetworkState,
 } from '@/utils/network-handler'
-import NetworkStatus from './NetworkStatus.vue'
+import NetworkStatus from './network-status.vue'
 import { installRecordingNavigator } from '@/test'
 
 const texts = {
