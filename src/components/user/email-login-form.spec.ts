@@ -7,7 +7,7 @@ import { createEmailForm, isValidEmail, meetsPasswordRule } from './email-login-
 import '@/utils/country-utils'
 
 vi.mock('@/platform/navigation', async (importOriginal) =>
-  (await import('@/pages/login/login-test-mocks')).recordedNavigation(await importOriginal()),
+  (await import('@/pages/login/login-mocks-test-kit')).recordedNavigation(await importOriginal()),
 )
 
 beforeEach(() => {

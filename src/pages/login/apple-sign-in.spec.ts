@@ -15,7 +15,7 @@ import {
 import { SIGNED_IN, backEnd, lastToast, nav, ok, openLoginPage, refused, resetNav, sent } from './login-test-kit'
 
 vi.mock('@/platform/navigation', async (importOriginal) =>
-  (await import('./login-test-mocks')).recordedNavigation(await importOriginal()),
+  (await import('./login-mocks-test-kit')).recordedNavigation(await importOriginal()),
 )
 
 beforeEach(() => {

@@ -10,7 +10,7 @@ import type { LoginPage } from './login-page'
 // The table, once in, stays in for the rest of the file, so the cases without it come first.
 
 vi.mock('@/platform/navigation', async (importOriginal) =>
-  (await import('./login-test-mocks')).recordedNavigation(await importOriginal()),
+  (await import('./login-mocks-test-kit')).recordedNavigation(await importOriginal()),
 )
 // a launch offline: the table's chunk cannot come in
 const offline = vi.hoisted(() => ({ value: false }))
@@ -20,7 +20,7 @@ vi.mock('@/utils/country-utils/index', async (importOriginal) => {
 })
 vi.mock('@/config/env', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/config/env')>()),
-  ...(await import('./login-test-mocks')).TEST_SETTINGS,
+  ...(await import('./login-mocks-test-kit')).TEST_SETTINGS,
 }))
 
 beforeEach(() => {

@@ -21,11 +21,11 @@ import {
 } from './login-test-kit'
 
 vi.mock('@/platform/navigation', async (importOriginal) =>
-  (await import('./login-test-mocks')).recordedNavigation(await importOriginal()),
+  (await import('./login-mocks-test-kit')).recordedNavigation(await importOriginal()),
 )
 vi.mock('@/config/env', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/config/env')>()),
-  ...(await import('./login-test-mocks')).TEST_SETTINGS,
+  ...(await import('./login-mocks-test-kit')).TEST_SETTINGS,
 }))
 
 beforeEach(() => {

@@ -4,7 +4,7 @@ import { BUILTIN_MESSAGES } from '@/locales'
 import { createTranslator, installI18n, useTranslation, type LocaleId, type LocaleMessages } from '@/utils/i18n-utils'
 import { createLoginPage, type LoginPage } from './login-page'
 
-export { nav, resetNav, TEST_SETTINGS } from './login-test-mocks'
+export { nav, resetNav, TEST_SETTINGS } from './login-mocks-test-kit'
 
 /** The page on the built-in texts in a locale (or on the tables given). */
 export function openLoginPage(
