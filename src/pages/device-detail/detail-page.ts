@@ -7,46 +7,21 @@ import { api, type SceneDevice } from '@/api'
 import { usePlatform } from '@/platform'
 import { buildUrl, decodeQueryText, navigateTo } from '@/platform/navigation'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
-import { formatDate } from '@/core/format-date'
-import { getDeviceSignalInfo, getSignalInfo } from '@/utils/signal'
-import { createLatest } from '@/utils/page-steps'
 import {
   DEFAULT_PLANTER_IMAGE,
-  airTemperatureStatus,
-  batteryStatus,
-  batteryText,
-  formatWaterLevel,
-  hidesSensorCells,
   isCellularPlanter,
   isPlanterOwner,
   localizedPlantName,
   payloadCommand,
   payloadSensors,
   planterImage,
-  readDecimal,
   readInteger,
-  todayWaterCounts,
-  type ReadingStatus,
 } from '@/utils/planter'
-
-import {
-  LOG_PAGE_SIZE,
-  firstRowChanged,
-  mergeLogPage,
-  pairIrrigationLog,
-  rangeDates,
-  wateringLitres,
-  type IrrigationLogEntry,
-  type RangeValue,
-  type ResultFilter,
-  type SortOrder,
-} from './irrigation-log'
+import { applyRecordReadings, applySensorReadings, asText, emptyReadings, readingCells } from './detail-readings'
+import { createIrrigationRecord, emptyLogState } from './irrigation-record'
 
 export const DETAIL_PARAMS_KEY = 'device_detail_params' satisfies StorageKey
 const RELOAD_DELAY_MS = 200
-const HIGHLIGHT_MS = 3000
-const NOT_SET_TEXTS = ['未设置', 'Not set', 'Не задано', 'غير محدد']
-const RELOAD_EVENT_CODES = new Set([1, 2, 4, 5, 6, 7, 8, 9, 10, 12, 99])
 
 /** The last detail opened with an id, so that the page can come back to it. */
 export interface DetailParams {
@@ -66,9 +41,6 @@ export interface DetailDeps {
   texts: DetailTexts
   now?: () => number
 }
-
-const asText = (v: unknown): string =>
-  typeof v === 'string' ? v : typeof v === 'number' && Number.isFinite(v) ? String(v) : ''
 
 function readParams(): DetailParams | undefined {
   try {
@@ -93,11 +65,6 @@ function toast(title: string, icon: 'none' | 'success' = 'none', duration?: numb
   usePlatform().dialogs.showToast({ title, icon, duration })
 }
 
-/** A reading for a sensor cell: 0 and nothing show as "--". */
-function sensorText(value: number | undefined, unit: string): string {
-  return value === undefined || value === 0 ? `--${unit}` : `${value}${unit}`
-}
-
 export function createDeviceDetail(deps: DetailDeps) {
   const { texts } = deps
   const now = deps.now ?? (() => Date.now())
@@ -118,114 +85,21 @@ export function createDeviceDetail(deps: DetailDeps) {
       isOwner: false,
       fbVersion: '' as string,
     },
-    readings: {
-      temperature: undefined as number | undefined,
-      soilMoisture: undefined as number | undefined,
-      soilTemperature: undefined as number | undefined,
-      autoCount: undefined as number | undefined,
-      allCount: undefined as number | undefined,
-      manualCount: undefined as number | undefined,
-      battery: undefined as unknown,
-      signalText: '',
-      signalStatus: '' as string,
-      waterLevelText: '',
-      plant: '',
-      collectTime: '',
-    },
+    readings: emptyReadings(),
     loading: true,
     stats: { count: 0, duration: 0, litres: 0 },
-    log: {
-      rows: [] as IrrigationLogEntry[],
-      page: 1,
-      ended: false,
-      busy: false,
-      range: '7days' as RangeValue,
-      customStart: '',
-      customEnd: '',
-      filter: 'all' as ResultFilter,
-      order: 'desc' as SortOrder,
-    },
+    log: emptyLogState(),
     highlight: false,
   })
 
   let listeningSn = ''
-  // the newest log load alone shows its rows and holds the busy flag
-  const logLoads = createLatest()
-  let highlightTimer: ReturnType<typeof setTimeout> | undefined
   let reloadTimer: ReturnType<typeof setTimeout> | undefined
   let visible = false
 
-  const shownRows = computed(() => pairIrrigationLog(state.log.rows, state.log.filter, state.log.order, t))
+  const record = createIrrigationRecord(state, { hardwareId: pageIdNumber, t, now, toast: (title) => toast(title) })
+  const { loadHistory } = record
 
-  const plantText = computed(() => {
-    const name = state.readings.plant
-    if (!name || NOT_SET_TEXTS.includes(name) || name === t('common.notSet')) return t('common.notSet')
-    const chars = [...name]
-    return chars.length > 3 ? `${chars.slice(0, 3).join('')}...` : name
-  })
-
-  const cells = computed(() => {
-    const r = state.readings
-    const unit = t('unit.times')
-    const waterStatus: ReadingStatus =
-      r.waterLevelText &&
-      (r.waterLevelText === t('device.waterLevel.low') || r.waterLevelText === t('device.waterLevel.high'))
-        ? 'abnormal'
-        : 'normal'
-    const all = [
-      {
-        key: 'auto',
-        label: t('data.waterCount'),
-        value: `${r.autoCount ?? r.allCount ?? 0}${unit}`,
-        status: 'normal' as ReadingStatus,
-      },
-      {
-        key: 'manual',
-        label: t('data.manualWaterCount'),
-        value: `${r.manualCount ?? 0}${unit}`,
-        status: 'normal' as ReadingStatus,
-      },
-      { key: 'battery', label: t('data.battery'), value: batteryText(r.battery, t), status: batteryStatus(r.battery) },
-      {
-        key: 'signal',
-        label: t('data.signal'),
-        value: r.signalText || '--',
-        status: (r.signalStatus || 'normal') as ReadingStatus,
-      },
-      {
-        key: 'air',
-        label: t('data.airTemp'),
-        value: sensorText(r.temperature, '°C'),
-        status: airTemperatureStatus(r.temperature),
-        sensor: true,
-      },
-      {
-        key: 'moisture',
-        label: t('data.soilMoisture'),
-        value: sensorText(r.soilMoisture, '%'),
-        status: 'normal' as ReadingStatus,
-        sensor: true,
-      },
-      {
-        key: 'soilTemp',
-        label: t('data.soilTemp'),
-        value: sensorText(r.soilTemperature, '°C'),
-        status: 'normal' as ReadingStatus,
-        sensor: true,
-      },
-      { key: 'water', label: t('data.waterLevel'), value: r.waterLevelText || '--', status: waterStatus },
-      {
-        key: 'plant',
-        label: t('data.currentPlant'),
-        value: plantText.value,
-        status: 'normal' as ReadingStatus,
-        sensor: true,
-      },
-    ]
-    const hide = hidesSensorCells({ fbVersion: state.view.fbVersion })
-    return all.filter((c) => !(hide && 'sensor' in c && c.sensor))
-  })
-
+  const cells = computed(() => readingCells(state.readings, state.view.fbVersion, t))
   const serialLine = computed(() => state.view.sn || state.view.id || '-')
 
   function pageIdNumber(): number | undefined {
@@ -275,123 +149,7 @@ export function createDeviceDetail(deps: DetailDeps) {
     state.view.workMode = readInteger(d.workMode)
     state.view.isOwner = isPlanterOwner(d)
     state.view.fbVersion = asText(d.fbVersion)
-    const r = state.readings
-    r.temperature = readDecimal(d.temperature)
-    r.soilMoisture = readDecimal(d.humidity)
-    r.soilTemperature = readDecimal(d.soilTemperature)
-    const counts = todayWaterCounts(d)
-    r.autoCount = counts.auto
-    r.allCount = readInteger(d.waterCount)
-    r.manualCount = counts.manual
-    r.battery = d.battery
-    const signal = getDeviceSignalInfo({
-      ...d,
-      productId: d.productId ?? undefined,
-      productName: d.productName ?? undefined,
-    })
-    r.signalText = signal.text
-    r.signalStatus = signal.status
-    r.waterLevelText = formatWaterLevel(d.waterLevel, t).text
-    r.plant = localizedPlantName(d, texts.locale())
-    const report = d.lastReport
-    const ms =
-      report === 0 || report === '0' || report === undefined || report === null || report === ''
-        ? undefined
-        : Number(report)
-    r.collectTime = ms !== undefined && Number.isFinite(ms) ? formatDate(ms, 'yyyy-MM-dd HH:mm') : ''
-  }
-
-  async function loadHistory(): Promise<void> {
-    const id = pageIdNumber()
-    if (id === undefined) return
-    const mine = logLoads.begin()
-    state.log.busy = true
-    state.log.page = 1
-    state.log.ended = false
-    try {
-      const [trend, history] = await Promise.all([
-        api.appDeviceSensorTrend({ hardwareId: id, days: 7 }).catch((err: unknown) => {
-          console.warn('加载传感器趋势失败', err)
-          return undefined
-        }),
-        api.appDeviceIrrigationHistory({ hardwareId: id, days: 7 }).catch((err: unknown) => {
-          console.warn('加载浇水统计失败', err)
-          return undefined
-        }),
-      ])
-      const points = trend && typeof trend === 'object' ? (trend as { data?: unknown }).data : undefined
-      if (Array.isArray(points) && points.length > 0) {
-        const last = points[points.length - 1] as { soilMoisture?: unknown } | undefined
-        const moisture = readDecimal(last?.soilMoisture)
-        if (moisture !== undefined && moisture > 0) state.readings.soilMoisture = moisture
-      }
-      if (history && typeof history === 'object') {
-        const h = history as { totalCount?: unknown; totalDuration?: unknown }
-        const duration = readDecimal(h.totalDuration) ?? 0
-        state.stats = { count: readInteger(h.totalCount) ?? 0, duration, litres: wateringLitres(duration) }
-      }
-      await loadLog(false, mine)
-    } catch (err) {
-      console.error('加载历史数据失败', err)
-      toast(t('device.historyLoadFailed'))
-    } finally {
-      if (logLoads.isLatest(mine)) state.log.busy = false
-    }
-  }
-
-  /** A log page; `asked` is the history load it continues, dropped once a newer load began. */
-  async function loadLog(further: boolean, asked?: number): Promise<void> {
-    const id = pageIdNumber()
-    if (id === undefined) return
-    if (asked !== undefined && !logLoads.isLatest(asked)) return
-    const mine = asked ?? logLoads.begin()
-    state.log.busy = true
-    const page = further ? state.log.page + 1 : 1
-    const { startTime, endTime } = rangeDates(state.log.range, now(), {
-      start: state.log.customStart,
-      end: state.log.customEnd,
-    })
-    try {
-      const reply = await api.appDeviceIrrigationLogs({
-        hardwareId: id,
-        startTime,
-        endTime,
-        page,
-        pageSize: LOG_PAGE_SIZE,
-        sortOrder: state.log.order,
-      })
-      // rows of an older range, order or page must not stand under the newer choice
-      if (!logLoads.isLatest(mine)) return
-      const list = reply && typeof reply === 'object' ? (reply as { list?: unknown }).list : undefined
-      if (!Array.isArray(list)) {
-        if (!further) state.log.rows = []
-        return
-      }
-      const rows = list.filter((r): r is IrrigationLogEntry => !!r && typeof r === 'object')
-      if (further) {
-        state.log.rows = mergeLogPage(state.log.rows, rows)
-      } else {
-        const changed = firstRowChanged(state.log.rows, rows)
-        state.log.rows = rows
-        if (changed) flashHighlight()
-      }
-      // the page number rises only once its page has come in, so a failed page is asked again
-      state.log.page = page
-      state.log.ended = list.length < LOG_PAGE_SIZE
-    } catch (err) {
-      console.error(t('device.loadIrrigationFailed'), err)
-    } finally {
-      if (logLoads.isLatest(mine)) state.log.busy = false
-    }
-  }
-
-  function flashHighlight(): void {
-    if (highlightTimer) clearTimeout(highlightTimer)
-    state.highlight = true
-    highlightTimer = setTimeout(() => {
-      state.highlight = false
-      highlightTimer = undefined
-    }, HIGHLIGHT_MS)
+    applyRecordReadings(state.readings, d, t, texts.locale())
   }
 
   function onLiveData(payload: DeviceDataPayload): void {
@@ -434,42 +192,10 @@ export function createDeviceDetail(deps: DetailDeps) {
       return
     }
     if (!sensors) return
-    applySensors(sensors, p)
-  }
-
-  function applySensors(s: Record<string, unknown>, p: Record<string, unknown>): void {
-    const r = state.readings
-    const temp = readDecimal(s.temperature)
-    if (temp !== undefined) r.temperature = temp
-    const soilTemp = readDecimal(s.soilTemperature)
-    if (soilTemp !== undefined) r.soilTemperature = soilTemp
-    const moisture = readDecimal(s.soilMoisture)
-    if (moisture !== undefined) r.soilMoisture = moisture
-    if (s.battery !== undefined && s.battery !== null) r.battery = s.battery
-    if (s.csq !== undefined || s.rssi !== undefined) {
-      const info = getSignalInfo({ csq: readDecimal(s.csq), rssi: readDecimal(s.rssi) })
-      r.signalText = info.text
-      r.signalStatus = info.status
-    }
-    if (s.waterLevel !== undefined && s.waterLevel !== null) r.waterLevelText = formatWaterLevel(s.waterLevel, t).text
-    const auto = readInteger(s.todayAutoWaterCount) ?? readInteger(s.waterCount)
-    if (auto !== undefined) r.autoCount = auto
-    const all = s.waterCount !== undefined && s.waterCount !== null ? readInteger(s.waterCount) : undefined
-    if (all !== undefined) r.allCount = all
-    const manual = readInteger(s.todayManualWaterCount)
-    r.manualCount = manual ?? Math.max(0, (r.allCount ?? r.autoCount ?? 0) - (r.autoCount ?? 0))
-    if (asText(s.action) === 'water_update') void loadHistory()
-    const collect = asText(p.collectTime)
-    if (collect) r.collectTime = collect.slice(0, 16)
-    else {
-      const ts = readInteger(p.timestamp)
-      if (ts !== undefined && ts > 0) r.collectTime = formatDate(ts * 1000, 'yyyy-MM-dd HH:mm')
-    }
-    if (typeof s.isOnline === 'boolean') state.view.online = s.isOnline
-    const event = s.event && typeof s.event === 'object' ? (s.event as Record<string, unknown>) : undefined
-    const code = readInteger(event?.code)
-    if (code === 11 || code === 12) r.waterLevelText = t('device.waterLevel.low')
-    if (code !== undefined && RELOAD_EVENT_CODES.has(code)) {
+    const outcome = applySensorReadings(state.readings, sensors, p, t)
+    if (outcome.waterUpdate) void loadHistory()
+    if (outcome.online !== undefined) state.view.online = outcome.online
+    if (outcome.wateringEvent) {
       void loadHistory()
       if (pageIdNumber() !== undefined) void loadDetail()
     }
@@ -523,40 +249,9 @@ export function createDeviceDetail(deps: DetailDeps) {
   function hide(): void {
     visible = false
     stopListening()
-    if (highlightTimer) clearTimeout(highlightTimer)
-    highlightTimer = undefined
-    state.highlight = false
+    record.stopHighlight()
     if (reloadTimer) clearTimeout(reloadTimer)
     reloadTimer = undefined
-  }
-
-  function chooseRange(range: RangeValue): void {
-    state.log.range = range
-    if (range === 'custom') {
-      const n = now()
-      state.log.customEnd = rangeDates('today', n, { start: '', end: '' }).endTime
-      state.log.customStart = rangeDates('7days', n, { start: '', end: '' }).startTime
-      return
-    }
-    void loadLog(false)
-  }
-
-  function query(): void {
-    if (!state.log.customStart || !state.log.customEnd) {
-      toast(t('device.selectTimeRange'))
-      return
-    }
-    void loadLog(false)
-  }
-
-  function toggleOrder(): void {
-    state.log.order = state.log.order === 'desc' ? 'asc' : 'desc'
-    void loadLog(false)
-  }
-
-  function reachBottom(): void {
-    if (state.log.busy || state.log.ended || shownRows.value.length === 0) return
-    void loadLog(true)
   }
 
   async function copySerial(): Promise<void> {
@@ -607,7 +302,7 @@ export function createDeviceDetail(deps: DetailDeps) {
 
   return {
     state,
-    shownRows,
+    shownRows: record.shownRows,
     cells,
     serialLine,
     open,
@@ -615,12 +310,12 @@ export function createDeviceDetail(deps: DetailDeps) {
     hide,
     loadDetail,
     loadHistory,
-    loadLog,
+    loadLog: record.loadLog,
     onLiveData,
-    chooseRange,
-    query,
-    toggleOrder,
-    reachBottom,
+    chooseRange: record.chooseRange,
+    query: record.query,
+    toggleOrder: record.toggleOrder,
+    reachBottom: record.reachBottom,
     copySerial,
     editDevice,
     editControl,
