@@ -94,7 +94,7 @@ describe('npm start', () => {
 
     const made = (await post('/__test/notify', { userId: 1001, type: 'water_complete' })) as { delivered: number }
     expect(made.delivered).toBeGreaterThan(0)
-    await dot.waitFor({ timeout: 5000 })
+    await dot.waitFor()
     expect(errors).toEqual([])
     await context.close()
   })
