@@ -88,7 +88,7 @@ describe('a channel partner’s back office against the stand-in', () => {
     await expect.poll(() => pending.count()).toBe(0)
     await top(page).locator('[data-test="order-tab"][data-status="2"]').click()
     await top(page).locator('[data-test="order-card"][data-order="5001"]').click()
-    await top(page).locator('[data-test="detail-voucher"] [data-test="voucher-picture"]').waitFor()
+    await top(page).locator('[data-test="detail-vouchers"] [data-test="voucher-thumb"]').waitFor()
     await top(page).locator('[data-test="order-unconfirm"]').click()
     await page.locator('.dealer-detail__revoke .van-dialog__confirm').click()
     await top(page).locator('[data-test="order-confirm"]').waitFor()

@@ -51,21 +51,21 @@ describe('orders, vouchers and points against the stand-in', () => {
         .evaluate((e) => e.scrollWidth <= e.clientWidth + 1 && e.getBoundingClientRect().right <= innerWidth)
 
     await open(page, '/pages/mall/order-list')
-    await page.locator('.order-card__title').first().waitFor()
-    await expect.poll(() => inside('.order-card__title')).toBe(true)
+    await page.locator('.order-card .order-line__title').first().waitFor()
+    await expect.poll(() => inside('.order-card .order-line__title')).toBe(true)
     // the title breaks inside its word and is cut after two lines
     expect(
       await page
-        .locator('.order-card__title')
+        .locator('.order-card .order-line__title')
         .first()
         .evaluate((e) => e.scrollHeight > e.clientHeight),
     ).toBe(true)
 
     await open(page, '/pages/mall/order-detail?orderId=6003')
-    await top(page).locator('.order-detail__voucher-remark').waitFor()
+    await top(page).locator('.order-detail .order-detail-view__voucher-remark').waitFor()
     // once the page has slid in
-    await expect.poll(() => inside('.order-detail__voucher-remark')).toBe(true)
-    expect(await inside('.order-detail__title')).toBe(true)
+    await expect.poll(() => inside('.order-detail .order-detail-view__voucher-remark')).toBe(true)
+    expect(await inside('.order-detail .order-line__title')).toBe(true)
     expect(await page.evaluate(() => document.documentElement.scrollWidth <= innerWidth)).toBe(true)
     expect(errors).toEqual([])
   })

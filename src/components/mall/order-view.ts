@@ -31,3 +31,11 @@ export function cardLines(order: MallOrder): { shown: MallOrderItem[]; more: num
   const all = linesOf(order)
   return { shown: all.slice(0, CARD_LINES), more: Math.max(0, all.length - CARD_LINES) }
 }
+
+/** The voucher pictures of an order that are set, payment first. */
+export function voucherPictures(order: MallOrder | undefined): string[] {
+  return [order?.paymentPic, order?.logisticsPic].filter((u): u is string => typeof u === 'string' && u !== '')
+}
+
+export const hasVouchers = (order: MallOrder | undefined): boolean =>
+  voucherPictures(order).length > 0 || (typeof order?.voucherRemark === 'string' && order.voucherRemark !== '')

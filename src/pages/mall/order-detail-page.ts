@@ -7,7 +7,9 @@ import { useMallPage, queryNumber, queryText } from '@/composables/use-mall-page
 import { translate, type MessageTextKey } from '@/utils/i18n-utils'
 import { hapticSuccess } from '@/utils/haptics'
 import type { VoucherDialogMode, VoucherForm } from '@/components/mall/voucher-form'
-import { linesOf, orderPieces } from '@/components/mall/order-view'
+import { linesOf, orderPieces, voucherPictures } from '@/components/mall/order-view'
+
+export { hasVouchers, voucherPictures } from '@/components/mall/order-view'
 
 const TAG = '[pages/mall/order-detail]'
 
@@ -51,14 +53,6 @@ export function footerButtons(order: MallOrder | undefined, viewer: OrderViewer)
   if (supplementAllowed) out.push('voucher')
   return out
 }
-
-/** The voucher pictures of an order that are set, payment first. */
-export function voucherPictures(order: MallOrder | undefined): string[] {
-  return [order?.paymentPic, order?.logisticsPic].filter((u): u is string => typeof u === 'string' && u !== '')
-}
-
-export const hasVouchers = (order: MallOrder | undefined): boolean =>
-  voucherPictures(order).length > 0 || (typeof order?.voucherRemark === 'string' && order.voucherRemark !== '')
 
 type ConfirmAction = 'cancel' | 'officialUnconfirm'
 

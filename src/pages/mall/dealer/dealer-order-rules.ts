@@ -82,9 +82,7 @@ export function orderFooter(order: MallOrder | undefined): OrderFooter {
 }
 
 /** The voucher row is shown when the order carries any voucher. */
-export function hasVoucher(order: MallOrder): boolean {
-  return [order.paymentPic, order.logisticsPic, order.voucherRemark].some((v) => typeof v === 'string' && v !== '')
-}
+export { hasVouchers as hasVoucher } from '@/components/mall/order-view'
 
 /** The order id of the detail's query: a positive whole number, else 0 (nothing is asked). */
 export function orderIdOf(value: number): number {

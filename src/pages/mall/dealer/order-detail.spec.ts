@@ -76,14 +76,14 @@ describe('the dealer order detail', () => {
   it('shows the order: tags, the piece count, the contact without an empty remark, the times', async () => {
     const { wrapper } = await open('orderId=7')
     expect(wrapper.find('[data-test="detail-status"]').text()).toContain('待确认')
-    const items = wrapper.findAll('[data-test="detail-item"]')
+    const items = wrapper.findAll('[data-test="detail-line"]')
     expect(items[0]?.text()).toContain('渠道价')
     expect(items[1]?.text()).toContain('绿意园艺')
     expect(items.map((i) => i.find('[data-test="item-confirm"]').text())).toEqual(['待确认', '待确认'])
     expect(wrapper.find('[data-test="detail-total"]').text()).toContain('3')
     expect(wrapper.text()).toContain('2025/03/03 09:05')
     expect(wrapper.text()).not.toContain('备注')
-    expect(wrapper.find('[data-test="detail-voucher"]').exists()).toBe(false)
+    expect(wrapper.find('[data-test="detail-vouchers"]').exists()).toBe(false)
     expect(buttons(wrapper)).toEqual(['order-confirm'])
   })
 
@@ -143,8 +143,8 @@ describe('the dealer order detail', () => {
     const finished = { ...confirmedByMe(PENDING), status: 2, paymentPic: 'https://x/pay.png', voucherRemark: 'paid' }
     const { wrapper, backend, settle } = await open('orderId=7', () => finished)
     expect(buttons(wrapper)).toEqual(['order-supplement', 'order-unconfirm'])
-    expect(wrapper.findAll('[data-test="voucher-picture"]')).toHaveLength(1)
-    await wrapper.find('[data-test="voucher-picture"]').trigger('click')
+    expect(wrapper.findAll('[data-test="voucher-thumb"]')).toHaveLength(1)
+    await wrapper.find('[data-test="voucher-thumb"]').trigger('click')
     expect(useFakePlatform().imagePreview.shown.at(-1)).toMatchObject({ urls: ['https://x/pay.png'] })
     await wrapper.find('[data-test="order-supplement"]').trigger('click')
     await settle()

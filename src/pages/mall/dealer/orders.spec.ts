@@ -60,7 +60,7 @@ describe('the dealer order list', () => {
     expect(first?.find('[data-test="order-status"]').text()).toBe('待确认')
     expect(second?.find('[data-test="order-status"]').text()).toBe('')
     const lines = first?.findAll('[data-test="order-item"]') ?? []
-    expect(lines.map((l) => l.find('.dealer-order__tag').text())).toEqual(['官方', '绿意园艺', '渠道'])
+    expect(lines.map((l) => l.find('.order-line__tag').text())).toEqual(['官方', '绿意园艺', '渠道'])
     expect(first?.findAll('[data-test="channel-price-tag"]')).toHaveLength(1)
     expect(first?.text()).toContain('2025/03/03')
     expect(first?.text()).toContain('我的金额')
