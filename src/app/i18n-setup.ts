@@ -9,6 +9,7 @@ import {
 import { loadFirstPart, loadRestPart, setBuiltinMessages } from '../utils/i18n-builtin'
 import { eventBus } from '../core/event-bus'
 import { afterFirstScreen } from '../core/first-screen'
+import { loadStartupLanguagePacks } from '../utils/i18n-loader'
 
 /** The app's translator as start-up made it. */
 export interface I18nStartup {
@@ -60,7 +61,6 @@ export function setupI18n(messages: Partial<Record<LocaleId, LocaleMessages>> = 
       // the rest and the downloads would take the first screen's bandwidth: its page and texts come first
       await firstScreen
       await translator.ensureLocaleMessage(translator.locale.value)
-      const { loadStartupLanguagePacks } = await import('../utils/i18n-loader')
       await loadStartupLanguagePacks(initialLocale, translator)
     },
   }

@@ -205,6 +205,8 @@ export interface LaunchRoutingOptions {
   startPolling?: boolean
   /** The opening of a forced or native update's page, once the update check has started it. */
   blockingUpdate?: () => Promise<boolean> | undefined
+  /** Settles once the first page's texts are in: the page opens after it, the requests go at once. */
+  pageReady?: Promise<void>
 }
 
 /**
@@ -213,6 +215,7 @@ export interface LaunchRoutingOptions {
  */
 export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting {
   const open = async (url: string) => {
+    if (options.pageReady) await options.pageReady
     if (await (options.blockingUpdate?.() ?? false)) return
     await relaunch(url)
   }
@@ -239,8 +242,17 @@ export function routeAtLaunch(options: LaunchRoutingOptions = {}): LaunchRouting
     platform.storage.remove(ACCESS_TOKEN_KEY)
     platform.storage.remove(TOKEN_EXPIRE_KEY)
   }
-  closeSplash()
-  return { done: open(LOGIN_PAGE) }
+  // the splash stays until the login page can open in its place
+  if (!options.pageReady) {
+    closeSplash()
+    return { done: open(LOGIN_PAGE) }
+  }
+  return {
+    done: options.pageReady.then(() => {
+      closeSplash()
+      return open(LOGIN_PAGE)
+    }),
+  }
 }
 
 /** The show hook: each return to the foreground refreshes the count and the language pack. */
@@ -255,8 +267,8 @@ export function onAppRootShow(): void {
 
 export interface AppRoot {
   mask: LoadingMask
-  /** The launch hook; runs once per start. */
-  launch(): LaunchRouting
+  /** The launch hook; runs once per start. Its page opens once `pageReady` has settled. */
+  launch(pageReady?: Promise<void>): LaunchRouting
   /** Runs the launch routing again after its page could not be opened; one at a time. */
   retryLaunch(): Promise<void>
   /** True while a retry runs. */
@@ -295,7 +307,7 @@ export function setupAppRoot(app: App): AppRoot {
   return {
     mask,
     retrying,
-    launch() {
+    launch(pageReady) {
       if (launched) return { done: Promise.resolve() }
       launched = true
       applyLaunchLocale()
@@ -307,7 +319,7 @@ export function setupAppRoot(app: App): AppRoot {
       stopUpdate = scheduleUpdateCheck((opened) => {
         blockingUpdate = opened
       })
-      const routing = routeAtLaunch({ blockingUpdate: () => blockingUpdate })
+      const routing = routeAtLaunch({ blockingUpdate: () => blockingUpdate, pageReady })
       stopPolling = routing.stopPolling
       installDialogs(app)
       try {
