@@ -424,3 +424,24 @@ describe('overlapping loads and timers', () => {
     expect(api.appSceneListWithCount).toHaveBeenCalledTimes(4)
   })
 })
+
+describe('a back press', () => {
+  it.each<[string, (page: Awaited<ReturnType<typeof opened>>) => void]>([
+    ['the add dialog', (page) => page.openAdd()],
+    ['the rename dialog', (page) => page.openRename(page.scenes.value[0]!)],
+    ['the delete prompt', (page) => page.askDelete(page.scenes.value[2]!)],
+    ['the template prompt', (page) => page.askTemplate(recommendedScenes[0]!)],
+  ])('closes %s and keeps the page; with none open it leaves', async (_, openOne) => {
+    const page = await opened()
+    openOne(page)
+    expect(page.closeDialogs()).toBe(true)
+    expect([page.addOpen.value, page.renameOpen.value, page.deleteOpen.value, page.templateOpen.value]).toEqual([
+      false,
+      false,
+      false,
+      false,
+    ])
+    expect(page.closeDialogs()).toBe(false)
+    expect(api.appSceneDelete).not.toHaveBeenCalled()
+  })
+})

@@ -71,6 +71,9 @@ export const recommendedScenes: readonly SceneTemplate[] = Object.freeze([
 /** The scene shown as current; `name` is its display name. */
 export type CurrentScene = Pick<Scene, 'id' | 'name' | 'typeId' | 'deviceCount' | 'image' | 'isShared'>
 
+/** What the action bar of an own scene's card does. */
+export type SceneAction = 'rename' | 'share' | 'delete'
+
 /** "all", or a scene type id as text. */
 export type TypeFilter = string
 
@@ -305,6 +308,35 @@ export function createScenePage({ t }: { t: (key: MessageTextKey, params?: Messa
     toast(t('scene.applySuccess'), 'success')
   }
 
+  // the two prompts are open while they hold what they ask about
+  const deleteOpen = computed({
+    get: () => pendingDelete.value !== undefined,
+    set: (open: boolean) => {
+      if (!open) pendingDelete.value = undefined
+    },
+  })
+  const templateOpen = computed({
+    get: () => pendingTemplate.value !== undefined,
+    set: (open: boolean) => {
+      if (!open) pendingTemplate.value = undefined
+    },
+  })
+
+  /** A back press closes an open dialog or prompt first; true when it did. */
+  function closeDialogs(): boolean {
+    if (!addOpen.value && !renameOpen.value && !pendingDelete.value && !pendingTemplate.value) return false
+    addOpen.value = renameOpen.value = false
+    pendingDelete.value = pendingTemplate.value = undefined
+    return true
+  }
+
+  const actOn: Record<SceneAction, (scene: Scene) => void> = {
+    rename: openRename,
+    share: shareScene,
+    delete: askDelete,
+  }
+  const sceneAction = (action: SceneAction, scene: Scene) => actOn[action](scene)
+
   const reload = () => void loadScenes()
 
   function clearTimers(): void {
@@ -357,6 +389,10 @@ export function createScenePage({ t }: { t: (key: MessageTextKey, params?: Messa
     renameForm,
     pendingDelete,
     pendingTemplate,
+    deleteOpen,
+    templateOpen,
+    closeDialogs,
+    sceneAction,
     shownScenes,
     typeName,
     loadScenes,
