@@ -1,10 +1,12 @@
-// What the manual-watering specs share: the English texts, a scripted back end and a fake clock.
-import { afterEach, beforeEach, vi } from 'vitest'
+// What the manual-watering tests share: the English texts, a scripted back end and a fake clock.
+import { afterEach, beforeEach, expect, vi } from 'vitest'
 import { en_US } from '@/locales/en_US'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { resetRequestState } from '@/api/request'
 import { installRecordingNavigator } from '@/platform/navigation/testing'
+import type { DeviceDataPayload } from '@/utils/ws-client'
+import { useManualWatering } from './use-manual-watering'
 
 export const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
 export const SN = 'FB16A0000501'
@@ -65,3 +67,42 @@ export function useManualBackend(): ScriptedBackend {
 }
 
 export const toastTitles = () => useFakePlatform().dialogs.toasts.map((x) => x.title)
+
+// ---- the watering controller on its own ------------------------------------------------------
+
+export const COOLDOWN_KEY = 'manual_water_cooldown_501'
+export const storage = () => useFakePlatform().storage
+export const stored = () => storage().get('manual_water_state')
+
+export type TestWatering = ReturnType<typeof useManualWatering> & { refresh: ReturnType<typeof vi.fn> }
+
+const made: ReturnType<typeof useManualWatering>[] = []
+/** Disposes the controllers that `makeWatering` made, after each test. */
+export function disposeWaterings(): void {
+  made.splice(0).forEach((c) => c.dispose())
+}
+
+/** A controller for planter `hardwareId` whose collection-time refresh is a spy. */
+export function makeWatering(hardwareId = 501): TestWatering {
+  const refresh = vi.fn()
+  const c = useManualWatering({ hardwareId: () => hardwareId, waterLevel: () => 2, refreshCollectionTime: refresh, t })
+  made.push(c)
+  return Object.assign(c, { refresh })
+}
+
+export const frame = (sensors: Record<string, unknown>, cmd = 'report'): DeviceDataPayload => ({ sn: SN, cmd, sensors })
+export const startFrame = (duration = 60) =>
+  frame({ pourSta: 1, event: { code: 2, duration, endAt: Date.now() + duration * 1000, taskId: 't-9' } })
+
+/** The page's frame order for the controller's three signals. */
+export function hear(c: TestWatering, payload: DeviceDataPayload) {
+  c.onPumpState(payload)
+  c.onWaterEvent(payload)
+  c.onWaterEnd(payload)
+}
+
+/** A watering that the planter reports, shown and running. */
+export function reported(c: TestWatering, duration = 60) {
+  hear(c, startFrame(duration))
+  expect(c.state.watering).toBe(true)
+}

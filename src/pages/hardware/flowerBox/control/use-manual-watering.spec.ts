@@ -1,40 +1,24 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { useFakePlatform } from '@/platform/fake'
-import type { DeviceDataPayload } from '@/utils/ws-client'
-import { NOW, SN, ok, refused, t, toastTitles, useManualBackend } from './manual-test-kit'
-import { STOP_EVENT_GUARD_MS, useManualWatering } from './use-manual-watering'
+import {
+  COOLDOWN_KEY,
+  NOW,
+  disposeWaterings,
+  frame,
+  hear,
+  makeWatering,
+  ok,
+  refused,
+  reported,
+  startFrame,
+  storage,
+  stored,
+  toastTitles,
+  useManualBackend,
+} from './manual-test-kit'
+import { STOP_EVENT_GUARD_MS } from './use-manual-watering'
 
 const backend = useManualBackend()
-const COOLDOWN_KEY = 'manual_water_cooldown_501'
-const storage = () => useFakePlatform().storage
-const stored = () => storage().get('manual_water_state')
-
-const made: ReturnType<typeof useManualWatering>[] = []
-afterEach(() => made.splice(0).forEach((c) => c.dispose()))
-
-function make(hardwareId = 501) {
-  const refresh = vi.fn()
-  const c = useManualWatering({ hardwareId: () => hardwareId, waterLevel: () => 2, refreshCollectionTime: refresh, t })
-  made.push(c)
-  return Object.assign(c, { refresh })
-}
-
-const frame = (sensors: Record<string, unknown>, cmd = 'report'): DeviceDataPayload => ({ sn: SN, cmd, sensors })
-const startFrame = (duration = 60) =>
-  frame({ pourSta: 1, event: { code: 2, duration, endAt: Date.now() + duration * 1000, taskId: 't-9' } })
-
-/** The page's frame order for the controller's three signals. */
-function hear(c: ReturnType<typeof make>, payload: DeviceDataPayload) {
-  c.onPumpState(payload)
-  c.onWaterEvent(payload)
-  c.onWaterEnd(payload)
-}
-
-/** A watering that the planter reports, shown and running. */
-function reported(c: ReturnType<typeof make>, duration = 60) {
-  hear(c, startFrame(duration))
-  expect(c.state.watering).toBe(true)
-}
+afterEach(disposeWaterings)
 
 describe('the start reports of the planter after a local end', () => {
   it.each([
@@ -43,7 +27,7 @@ describe('the start reports of the planter after a local end', () => {
     ['an event alone', 1999, false],
     ['an event alone', STOP_EVENT_GUARD_MS, true],
   ])('%s %i ms after the end reopens the view: %s', async (kind, after, reopens) => {
-    const c = make()
+    const c = makeWatering()
     reported(c)
     await vi.advanceTimersByTimeAsync(10_000)
     c.onWaterEvent(frame({ event: { code: 4 } }))
@@ -58,7 +42,7 @@ describe('the start reports of the planter after a local end', () => {
 
 describe('ending a shown watering from live data', () => {
   it('keeps the view on a pourSta 0 in the first 10 s and closes it after', async () => {
-    const c = make()
+    const c = makeWatering()
     reported(c)
     await vi.advanceTimersByTimeAsync(9_000)
     hear(c, frame({ pourSta: 0 }))
@@ -73,7 +57,7 @@ describe('ending a shown watering from live data', () => {
   })
 
   it.each([4, 6, 9, 99])('closes it on stop event %i at any time, with the cooldown', async (code) => {
-    const c = make()
+    const c = makeWatering()
     reported(c)
     await vi.advanceTimersByTimeAsync(1_000)
     hear(c, frame({ event: { code } }))
@@ -83,64 +67,13 @@ describe('ending a shown watering from live data', () => {
   })
 })
 
-describe('restoring a stored watering', () => {
-  const record = (r: Record<string, unknown>) => storage().set('manual_water_state', JSON.stringify(r))
-
-  it.each([
-    ['of another planter', { hardwareId: 502, endTime: NOW + 30_000, duration: 60, taskId: '' }],
-    ['whose end has passed', { hardwareId: 501, endTime: NOW - 1, duration: 60, taskId: '' }],
-    ['without an end time', { hardwareId: 501, duration: 60 }],
-  ])('removes one %s and shows nothing', (_, r) => {
-    record(r)
-    const c = make()
-    c.restore()
-    expect(c.state.watering).toBe(false)
-    expect(stored()).toBeUndefined()
-  })
-
-  it('resumes 60 s of which 4 s have gone at 56 s, with the stop locked 6 s more', async () => {
-    record({ hardwareId: 501, endTime: NOW + 56_000, duration: 60, taskId: 't-1' })
-    const c = make()
-    c.restore()
-    expect(c.state).toMatchObject({ watering: true, visible: true, remaining: 56, total: 60, taskId: 't-1' })
-    expect(c.view.timeText.value).toBe('00:56')
-    await vi.advanceTimersByTimeAsync(5_900)
-    expect(c.state.stopUnlocked).toBe(false)
-    await vi.advanceTimersByTimeAsync(100)
-    expect(c.state.stopUnlocked).toBe(true)
-    expect(c.state.remaining).toBe(50)
-  })
-
-  it('logs text that is no JSON and leaves it in place', () => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {})
-    storage().set('manual_water_state', '{broken')
-    const c = make()
-    c.restore()
-    expect(c.state.watering).toBe(false)
-    expect(stored()).toBe('{broken')
-    expect(warn).toHaveBeenCalled()
-    warn.mockRestore()
-  })
-
-  it('stores each watering it shows with its end, so that a new page resumes it', () => {
-    const c = make()
-    reported(c, 120)
-    expect(JSON.parse(String(stored()))).toEqual({
-      hardwareId: 501,
-      endTime: NOW + 120_000,
-      duration: 120,
-      taskId: 't-9',
-    })
-  })
-})
-
 describe("the back end's snapshots", () => {
   it.each([
     ['with cooldownRemaining 7', { active: false, cooldownRemaining: 7 }, 7, String(NOW + 7000)],
     ['without a cooldown', { active: false }, 0, undefined],
   ])('replace the local cooldown: %s', async (_, snapshot, seconds, key) => {
     backend.replies['device/stop-water'] = () => ok(null)
-    const c = make()
+    const c = makeWatering()
     reported(c)
     await vi.advanceTimersByTimeAsync(10_000)
     c.stop()
@@ -152,7 +85,7 @@ describe("the back end's snapshots", () => {
   })
 
   it('end a shown watering that is no longer active', () => {
-    const c = make()
+    const c = makeWatering()
     reported(c)
     c.applySnapshot({ active: false, cooldownRemaining: 15 })
     expect(c.state).toMatchObject({ watering: false, cooldownSeconds: 15 })
@@ -160,44 +93,13 @@ describe("the back end's snapshots", () => {
   })
 
   it('take the stop lock from stopUnlockRemaining', async () => {
-    const c = make()
+    const c = makeWatering()
     c.applySnapshot({ active: true, taskId: 't-3', duration: 120, remainingSeconds: 117, stopUnlockRemaining: 7 })
     expect(c.state).toMatchObject({ watering: true, total: 120, remaining: 117, duration: 120, stopUnlocked: false })
     await vi.advanceTimersByTimeAsync(7_000)
     expect(c.state.stopUnlocked).toBe(true)
     c.applySnapshot({ active: true, taskId: 't-3', duration: 120, remainingSeconds: 100 })
     expect(c.state.stopUnlocked).toBe(true)
-  })
-})
-
-describe('a watering by the planter’s own button', () => {
-  it('replaces the view, removes the stored record, and its seconds only grow', async () => {
-    const c = make()
-    reported(c)
-    expect(stored()).toBeDefined()
-    hear(c, frame({ pourSta: 1, event: { code: 7, duration: 30, endAt: NOW + 30_000 } }))
-    expect(c.state).toMatchObject({ buttonWatering: true, buttonSeconds: 30, watering: false, visible: false })
-    expect(stored()).toBeUndefined()
-    hear(c, frame({ event: { code: 7, duration: 10, endAt: NOW + 10_000 } }))
-    expect(c.state.buttonSeconds).toBe(30)
-    hear(c, frame({ event: { code: 7, duration: 45, endAt: NOW + 45_000 } }))
-    expect(c.state.buttonSeconds).toBe(45)
-    // a remote or automatic start is ignored meanwhile
-    await vi.advanceTimersByTimeAsync(3_000)
-    hear(c, startFrame())
-    c.applySnapshot({ active: true, triggerMode: 'remote', duration: 60, remainingSeconds: 60 })
-    expect(c.state).toMatchObject({ buttonWatering: true, watering: false, buttonSeconds: 42 })
-  })
-
-  it.each([
-    ['counts down to 0', async (_: ReturnType<typeof make>) => void (await vi.advanceTimersByTimeAsync(5_000))],
-    ['hears "water_end"', async (c: ReturnType<typeof make>) => hear(c, frame({ type: 'water_end', pourSta: 0 }))],
-    ['hears a stop event', async (c: ReturnType<typeof make>) => hear(c, frame({ event: { code: 4 } }))],
-  ])('ends with the cooldown when it %s', async (_, end) => {
-    const c = make()
-    hear(c, frame({ event: { code: 7, triggerMode: 'key', duration: 5, endAt: NOW + 5_000 } }))
-    await end(c)
-    expect(c.state).toMatchObject({ buttonWatering: false, buttonSeconds: 0, cooldownSeconds: 20 })
   })
 })
 
@@ -226,7 +128,7 @@ describe('a watering started here', () => {
     ],
   ])('after %s says "Watering completed" at its end: %s', async (_, reply, snapshot, toast) => {
     backend.replies['water/manual'] = reply
-    const c = make()
+    const c = makeWatering()
     await c.start()
     expect(backend.sent('water/manual')).toEqual([{ hardwareId: 501, duration: 60, waterLevel: 2, source: 'app' }])
     expect(c.refresh).toHaveBeenCalledTimes(1)
@@ -246,7 +148,7 @@ describe('a watering started here', () => {
   ])('a failed start leaves no cooldown: %s', async (_, reply, text) => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     backend.replies['water/manual'] = reply
-    const c = make()
+    const c = makeWatering()
     await c.start()
     expect(c.state).toMatchObject({ watering: false, cooldownSeconds: 0 })
     expect(storage().get(COOLDOWN_KEY)).toBeUndefined()
@@ -261,7 +163,7 @@ describe('a watering started here', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {})
     backend.replies['water/manual'] = () => ok({ taskId: 't-1' })
     backend.replies['device/stop-water'] = reply
-    const c = make()
+    const c = makeWatering()
     await c.start()
     await vi.advanceTimersByTimeAsync(9_900)
     c.stop()
@@ -281,7 +183,7 @@ describe('a watering started here', () => {
 
 describe('views left behind', () => {
   it('a start within the closing animation keeps the new view up', async () => {
-    const c = make()
+    const c = makeWatering()
     reported(c)
     await vi.advanceTimersByTimeAsync(10_000)
     hear(c, frame({ event: { code: 4 } }))
@@ -292,7 +194,7 @@ describe('views left behind', () => {
   })
 
   it('a view whose record another page removed closes at once, and its countdown with it', async () => {
-    const c = make()
+    const c = makeWatering()
     reported(c, 5)
     storage().remove('manual_water_state')
     c.closeOrphanView()

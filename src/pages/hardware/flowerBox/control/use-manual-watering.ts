@@ -6,32 +6,32 @@ import { computed, reactive } from 'vue'
 import { api } from '@/api'
 import type { CollectionTime } from '@/api'
 import { isPlainRecord } from '@/core/records'
-import { readStorage, removeStorage, writeStorage, type StorageKey } from '@/config/storage-keys'
 import { usePlatform, type ToastIcon } from '@/platform'
 import { hapticError, hapticSuccess } from '@/utils/haptics'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { eventTriggerMode, payloadCommand, payloadSensors, readDecimal, readInteger } from '@/utils/planter'
 import type { DeviceDataPayload, DeviceEvent } from '@/utils/ws-client'
+import { createButtonWatering } from './button-watering'
 import {
-  COOLDOWN_SECONDS,
   DEFAULT_DURATION,
   STOP_LOCK_SECONDS,
   clockText,
-  cooldownSecondsLeft,
   remainingFromStart,
   ringOffset,
   secondsUntil,
-  storedEndTime,
   unlockDelayMs,
   wateringProgress,
 } from './manual-time'
+import { createWateringCooldown } from './watering-cooldown'
+import { hasStoredWatering, readStoredWatering, removeWatering, storeWatering, taskText } from './watering-record'
+
+export type { ManualWaterState } from './watering-record'
 
 /** Starts the planter reports this long after the controller ended a watering are its late echo. */
 export const STOP_EVENT_GUARD_MS = 2000
 export const COUNTDOWN_STEP_MS = 100
 export const SUCCESS_MARK_MS = 600
 export const CLOSING_MS = 200
-const STATE_KEY = 'manual_water_state'
 const STOP_CODES: readonly number[] = [4, 6, 9, 99]
 
 /** What the controller needs of its page. */
@@ -56,16 +56,6 @@ export interface WateringSnapshot {
   cooldownRemaining?: number
 }
 
-/** The watering record kept in storage while the view is up. */
-export interface ManualWaterState {
-  hardwareId: number
-  /** Epoch ms. */
-  endTime: number
-  /** Total seconds. */
-  duration: number
-  taskId: string
-}
-
 type EndReason = 'finished' | 'user' | 'snapshot' | 'stopFrame' | 'stopEvent' | 'failedStart'
 
 interface Entry {
@@ -75,7 +65,6 @@ interface Entry {
   taskId?: string
 }
 
-const taskText = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 const messageOf = (err: unknown) =>
   isPlainRecord(err) || err instanceof Error ? taskText((err as { message?: unknown }).message) : ''
 
@@ -106,28 +95,18 @@ export function useManualWatering(host: WateringHost) {
   let unlock: ReturnType<typeof setTimeout> | undefined
   let finishing: ReturnType<typeof setTimeout> | undefined
   let closingTimer: ReturnType<typeof setTimeout> | undefined
-  let cooldownTick: ReturnType<typeof setInterval> | undefined
-  let buttonTick: ReturnType<typeof setInterval> | undefined
-  /** The cooldown's end when there is no hardware id to store it under. */
-  let localCooldownEnd = 0
 
   const toast = (title: string, icon: ToastIcon = 'none') => usePlatform().dialogs.showToast({ title, icon })
-  const cooldownKey = (): StorageKey => `manual_water_cooldown_${host.hardwareId()}`
+  const cooldown = createWateringCooldown({ hardwareId: host.hardwareId, now }, state)
+  const button = createButtonWatering(state, {
+    takeOver: () => {
+      if (state.visible || state.watering) resetView()
+      removeWatering()
+    },
+    countedDown: () => cooldown.start(),
+  })
 
-  // ---- the stored watering -------------------------------------------------------------------
-
-  function storeState(): void {
-    const record: ManualWaterState = {
-      hardwareId: host.hardwareId(),
-      endTime: storedEndTime(state.remaining, now()),
-      duration: state.total,
-      taskId: state.taskId,
-    }
-    writeStorage(STATE_KEY, JSON.stringify(record))
-  }
-
-  const removeState = () => removeStorage(STATE_KEY)
-  const hasStoredState = () => readStorage(STATE_KEY) !== undefined
+  const storeState = () => storeWatering(host.hardwareId(), state.remaining, state.total, state.taskId, now())
 
   // ---- timers --------------------------------------------------------------------------------
 
@@ -185,7 +164,7 @@ export function useManualWatering(host: WateringHost) {
 
   function enterView(entry: Entry): void {
     if (state.buttonWatering && !entry.startedHere) return
-    clearCooldown()
+    cooldown.clear()
     // a view still closing or showing its success mark belongs to the watering before
     cancelViewTimers()
     state.stopUnlocked = false
@@ -218,9 +197,9 @@ export function useManualWatering(host: WateringHost) {
     state.watering = false
     state.startedHere = false
     state.taskId = ''
-    removeState()
+    removeWatering()
     state.lastLocalEnd = now()
-    if (reason !== 'failedStart') startCooldown()
+    if (reason !== 'failedStart') cooldown.start()
     if (state.visible && !state.closing) {
       state.closing = true
       closingTimer = setTimeout(() => {
@@ -261,98 +240,6 @@ export function useManualWatering(host: WateringHost) {
     state.remaining = state.total
   }
 
-  // ---- cooldown ------------------------------------------------------------------------------
-
-  function storedCooldownEnd(): number | undefined {
-    if (!host.hardwareId()) return localCooldownEnd || undefined
-    return readDecimal(readStorage(cooldownKey()))
-  }
-
-  function stopCooldownTick(): void {
-    if (cooldownTick) clearInterval(cooldownTick)
-    cooldownTick = undefined
-  }
-
-  function runCooldownTick(): void {
-    stopCooldownTick()
-    cooldownTick = setInterval(() => {
-      const end = storedCooldownEnd()
-      state.cooldownSeconds = end === undefined ? 0 : cooldownSecondsLeft(end, now())
-      if (state.cooldownSeconds > 0) return
-      stopCooldownTick()
-      dropCooldownEnd()
-    }, 1000)
-  }
-
-  function dropCooldownEnd(): void {
-    localCooldownEnd = 0
-    if (host.hardwareId()) removeStorage(cooldownKey())
-  }
-
-  function storeCooldownEnd(end: number): void {
-    if (host.hardwareId()) writeStorage(cooldownKey(), String(end))
-    else localCooldownEnd = end
-  }
-
-  function startCooldown(): void {
-    storeCooldownEnd(now() + COOLDOWN_SECONDS * 1000)
-    state.cooldownSeconds = COOLDOWN_SECONDS
-    runCooldownTick()
-  }
-
-  function restoreCooldown(): void {
-    const end = storedCooldownEnd()
-    if (end === undefined) return
-    const seconds = Math.ceil((end - now()) / 1000)
-    if (seconds > 0) {
-      state.cooldownSeconds = seconds
-      runCooldownTick()
-      return
-    }
-    dropCooldownEnd()
-    state.cooldownSeconds = 0
-  }
-
-  function clearCooldown(): void {
-    stopCooldownTick()
-    state.cooldownSeconds = 0
-    dropCooldownEnd()
-  }
-
-  // ---- button waterings ----------------------------------------------------------------------
-
-  function stopButtonTick(): void {
-    if (buttonTick) clearInterval(buttonTick)
-    buttonTick = undefined
-  }
-
-  function showButtonWatering(seconds: number): void {
-    if (state.buttonWatering) {
-      state.buttonSeconds = Math.max(state.buttonSeconds, seconds, 0)
-      state.buttonTotal = Math.max(state.buttonTotal, state.buttonSeconds)
-      return
-    }
-    if (state.visible || state.watering) resetView()
-    removeState()
-    state.buttonWatering = true
-    state.buttonSeconds = Math.max(seconds, 0)
-    state.buttonTotal = state.buttonSeconds
-    stopButtonTick()
-    buttonTick = setInterval(() => {
-      state.buttonSeconds = Math.max(0, state.buttonSeconds - 1)
-      if (state.buttonSeconds > 0) return
-      endButtonWatering()
-      startCooldown()
-    }, 1000)
-  }
-
-  function endButtonWatering(): void {
-    state.buttonWatering = false
-    state.buttonSeconds = 0
-    state.buttonTotal = 0
-    stopButtonTick()
-  }
-
   // ---- what the page calls -------------------------------------------------------------------
 
   /** The water button, after the page's checks. */
@@ -375,7 +262,7 @@ export function useManualWatering(host: WateringHost) {
       if (task.isRunning) {
         const total = readDecimal(task.duration) ?? selected
         const remaining = remainingFromStart(readDecimal(task.startTime), total, now())
-        if (task.triggerMode === 'key') showButtonWatering(remaining)
+        if (task.triggerMode === 'key') button.show(remaining)
         else enterView({ startedHere: false, total, remaining, taskId: taskId || state.taskId })
       }
       host.refreshCollectionTime()
@@ -409,7 +296,7 @@ export function useManualWatering(host: WateringHost) {
       state.taskId = task
       const duration = readDecimal(s.duration)
       const remaining = readDecimal(s.remainingSeconds)
-      if (trigger === 'key') return showButtonWatering(remaining ?? duration ?? 0)
+      if (trigger === 'key') return button.show(remaining ?? duration ?? 0)
       if (duration !== undefined) state.duration = duration
       enterView({ startedHere: keep, total: duration, remaining, taskId: task })
       if (!state.watering) return
@@ -421,12 +308,10 @@ export function useManualWatering(host: WateringHost) {
       return
     }
     if (state.watering) endView(false, 'snapshot')
-    if (state.buttonWatering) endButtonWatering()
-    const cooldown = readDecimal(s.cooldownRemaining) ?? 0
-    if (cooldown > 0) {
-      storeCooldownEnd(now() + 1000 * cooldown)
-      restoreCooldown()
-    } else clearCooldown()
+    if (state.buttonWatering) button.end()
+    const rest = readDecimal(s.cooldownRemaining) ?? 0
+    if (rest > 0) cooldown.take(rest)
+    else cooldown.clear()
   }
 
   const guarded = () => now() - state.lastLocalEnd < STOP_EVENT_GUARD_MS
@@ -463,7 +348,7 @@ export function useManualWatering(host: WateringHost) {
       const duration = eventDuration(event, DEFAULT_DURATION)
       state.duration = duration
       const remaining = secondsUntil(event.endAt, now(), duration)
-      if (eventTriggerMode(event) === 'key') return showButtonWatering(remaining)
+      if (eventTriggerMode(event) === 'key') return button.show(remaining)
       enterView({ startedHere: false, total: duration, remaining, taskId: taskText(event.taskId) || state.taskId })
       return
     }
@@ -480,56 +365,38 @@ export function useManualWatering(host: WateringHost) {
       if (guarded()) return
       const duration = eventDuration(e, 300)
       const remaining = secondsUntil(e.endAt, now(), duration)
-      if (code === 7 || eventTriggerMode(e) === 'key') return showButtonWatering(remaining)
+      if (code === 7 || eventTriggerMode(e) === 'key') return button.show(remaining)
       state.duration = duration
       enterView({ startedHere: false, total: duration, remaining, taskId: taskText(e.taskId) || state.taskId })
       return
     }
     if (code !== undefined && STOP_CODES.includes(code)) {
       const wasButton = state.buttonWatering
-      if (wasButton) endButtonWatering()
+      if (wasButton) button.end()
       if (state.watering) endView(false, 'stopEvent')
-      else if (wasButton) startCooldown()
+      else if (wasButton) cooldown.start()
     }
   }
 
   /** The end of a button watering ("water_end"). */
   function onWaterEnd(payload: DeviceDataPayload): void {
     if (payloadSensors(payload)?.type !== 'water_end' || !state.buttonWatering) return
-    endButtonWatering()
-    if (state.cooldownSeconds <= 0) startCooldown()
+    button.end()
+    if (state.cooldownSeconds <= 0) cooldown.start()
   }
 
   /** A watering stored by this page earlier (or by one closed meanwhile) comes back. */
   function restore(): void {
-    if (state.buttonWatering) return void removeState()
-    const stored = readStorage(STATE_KEY)
-    if (stored === undefined) return
-    let record: unknown = stored
-    if (typeof stored === 'string') {
-      try {
-        record = JSON.parse(stored)
-      } catch (err) {
-        console.warn('[手动浇水] 浇水记录不是 JSON:', err)
-        return
-      }
-    }
-    if (!isPlainRecord(record)) {
-      console.warn('[手动浇水] 浇水记录无法读取')
-      return
-    }
-    const own = host.hardwareId()
-    if (own && readInteger(record.hardwareId) !== own) return void removeState()
-    const duration = readDecimal(record.duration)
-    const total = duration !== undefined && duration > 0 ? duration : DEFAULT_DURATION
-    const end = readDecimal(record.endTime)
-    const left = end === undefined ? 0 : Math.ceil((end - now()) / 1000)
-    if (left <= 0) return void removeState()
+    if (state.buttonWatering) return void removeWatering()
+    const found = readStoredWatering(host.hardwareId(), now())
+    if (found.kind === 'stale') return void removeWatering()
+    if (found.kind !== 'running') return
+    const { total, left } = found
     const elapsed = Math.max(0, total - left)
     cancelViewTimers()
     state.watering = true
     state.startedHere = false
-    state.taskId = taskText(record.taskId)
+    state.taskId = found.taskId
     state.visible = true
     state.closing = false
     state.finished = false
@@ -543,7 +410,7 @@ export function useManualWatering(host: WateringHost) {
 
   /** A view still up although its record is gone (ended on another page) closes at once. */
   function closeOrphanView(): void {
-    if (!state.visible || hasStoredState()) return
+    if (!state.visible || hasStoredWatering()) return
     console.warn('[手动浇水] 浇水记录已不在, 关闭浇水界面')
     resetView()
   }
@@ -552,8 +419,8 @@ export function useManualWatering(host: WateringHost) {
     stopCountdown()
     cancelUnlock()
     cancelViewTimers()
-    stopCooldownTick()
-    stopButtonTick()
+    cooldown.dispose()
+    button.dispose()
   }
 
   const view = {
@@ -574,9 +441,9 @@ export function useManualWatering(host: WateringHost) {
     onWaterEvent,
     onWaterEnd,
     restore,
-    restoreCooldown,
+    restoreCooldown: cooldown.restore,
     closeOrphanView,
-    hasStoredState,
+    hasStoredState: hasStoredWatering,
     dispose,
   }
 }
