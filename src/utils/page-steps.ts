@@ -39,6 +39,8 @@ export function createFollowUp(route: string) {
       }, ms)
     },
     clear,
+    /** True while a step is due. */
+    pending: (): boolean => timer !== undefined,
   }
 }
 

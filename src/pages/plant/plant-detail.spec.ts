@@ -3,7 +3,7 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { eventBus } from '@/core/event-bus'
 import { useFakePlatform } from '@/platform/fake'
-import { PageStack, getCurrentPages, installNavigator, navigateTo } from '@/platform/navigation'
+import { PageStack, getCurrentPages, installNavigator, navigateBack, navigateTo } from '@/platform/navigation'
 import { CONTROL_ROUTE, createPlantDetail, toShownPlant } from './plant-detail'
 
 const api = vi.hoisted(() => ({ appPlantDetail: vi.fn(), appSaveDevicePlant: vi.fn() }))
@@ -23,12 +23,24 @@ const ROSE = {
 }
 
 const Stub = defineComponent({ render: () => h('div') })
+/** The details made by detail pages in their own set-up, newest last. */
+let pageDetails: ReturnType<typeof createPlantDetail>[] = []
+const DetailPage = defineComponent({
+  setup() {
+    pageDetails.push(createPlantDetail({ t, locale: () => 'en_US' }))
+    return () => h('div')
+  },
+})
 const ROUTES = [CONTROL_ROUTE, 'pages/plant/list', 'pages/plant/detail', 'pages/index/index']
 
 /** A page stack of stub pages opened in this order; the detail logic runs beside its top. */
 async function stackOf(...routes: string[]) {
   const nav = installNavigator({
-    routes: ROUTES.map((path) => ({ path, entry: path === 'pages/index/index', load: async () => Stub })),
+    routes: ROUTES.map((path) => ({
+      path,
+      entry: path === 'pages/index/index',
+      load: async () => (path === 'pages/plant/detail' ? DetailPage : Stub),
+    })),
     exitApp: () => {},
   })
   const wrapper = mount(PageStack, { props: { navigator: nav }, attachTo: document.body })
@@ -37,7 +49,6 @@ async function stackOf(...routes: string[]) {
   return wrapper
 }
 
-const isOnTop = () => getCurrentPages().at(-1)?.route === 'pages/plant/detail'
 const routes = () => getCurrentPages().map((p) => p.route)
 
 let heard: Array<[string, unknown]>
@@ -49,6 +60,7 @@ beforeEach(() => {
   api.appPlantDetail.mockReset().mockResolvedValue(ROSE)
   api.appSaveDevicePlant.mockReset().mockResolvedValue({ success: true })
   heard = []
+  pageDetails = []
   eventBus.on('plantUpdated', onPlant)
   eventBus.on('skipControlSettingsReload', onSkip)
   vi.spyOn(console, 'error').mockImplementation(() => {})
@@ -63,7 +75,7 @@ afterEach(() => {
 })
 
 async function opened(query: Record<string, string>) {
-  const detail = createPlantDetail({ t, locale: () => 'en_US', isOnTop })
+  const detail = createPlantDetail({ t, locale: () => 'en_US' })
   await detail.load(query)
   return detail
 }
@@ -229,24 +241,28 @@ describe('the return to the settings page', () => {
     expect(top.query).toEqual({ hardwareId: '501', plantId: '4', plantName: 'Rose & Co/1' })
   })
 
-  it('does nothing once the page is unloaded', async () => {
-    await stackOf(CONTROL_ROUTE, 'pages/plant/detail')
-    const detail = await opened({ plantId: '4', hardwareId: '501' })
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['runs while the detail is on top', async () => {}, [CONTROL_ROUTE]],
+    [
+      'is dropped while another page covers the detail',
+      () => navigateTo('/pages/plant/list'),
+      [CONTROL_ROUTE, 'pages/plant/list', 'pages/plant/detail', 'pages/plant/list'],
+    ],
+    [
+      'is dropped while another detail covers this one',
+      () => navigateTo('/pages/plant/detail?plantId=5'),
+      [CONTROL_ROUTE, 'pages/plant/list', 'pages/plant/detail', 'pages/plant/detail'],
+    ],
+    ['is stopped once the detail is unloaded', () => navigateBack(), [CONTROL_ROUTE, 'pages/plant/list']],
+  ])('the return of a detail page %s', async (_, meanwhile, after) => {
+    await stackOf(CONTROL_ROUTE, 'pages/plant/list', 'pages/plant/detail')
+    const detail = pageDetails.at(-1)!
+    await detail.load({ plantId: '4', hardwareId: '501' })
     await detail.save()
-    detail.unload()
+    await meanwhile()
     await vi.advanceTimersByTimeAsync(2000)
     await flushPromises()
-    expect(routes()).toEqual([CONTROL_ROUTE, 'pages/plant/detail'])
-  })
-
-  it('does nothing while another page covers the detail', async () => {
-    await stackOf(CONTROL_ROUTE, 'pages/plant/detail')
-    const detail = await opened({ plantId: '4', hardwareId: '501' })
-    await detail.save()
-    await navigateTo('/pages/plant/list')
-    await vi.advanceTimersByTimeAsync(2000)
-    await flushPromises()
-    expect(routes()).toEqual([CONTROL_ROUTE, 'pages/plant/detail', 'pages/plant/list'])
+    expect(routes()).toEqual(after)
   })
 
   it('changes the plant by replacing the detail with the library', async () => {

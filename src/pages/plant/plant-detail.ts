@@ -12,11 +12,13 @@ import {
   type MessageTextKey,
 } from '@/utils/i18n-utils'
 import { logPageEnter } from '@/utils/page-logger'
+import { createFollowUp } from '@/utils/page-steps'
 import { plantPicture, readPlantScheme, schemeHumidityText, type Plant } from '@/utils/plant-record'
 import { readInteger } from '@/utils/planter'
 
 /** The planter settings page this detail returns to after a save. */
 export const CONTROL_ROUTE = 'pages/hardware/flowerBox/control/control' satisfies RoutePath
+const DETAIL_ROUTE = 'pages/plant/detail' satisfies RoutePath
 const RETURN_DELAY_MS = 800
 const LOG = '[植物详情]'
 
@@ -54,12 +56,10 @@ const queryInt = (v: string | undefined): number => readInteger(v) ?? 0
 export interface PlantDetailOptions {
   t: Translate
   locale: () => string
-  /** Whether this page is the top of the page stack. */
-  isOnTop: () => boolean
 }
 
 /** The state and actions of the plant detail page. */
-export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
+export function createPlantDetail({ t, locale }: PlantDetailOptions) {
   const plantId = ref(0)
   const hardwareId = ref(0)
   const plant = shallowRef<ShownPlant | undefined>()
@@ -68,7 +68,7 @@ export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
   const saving = ref(false)
   const confirmOpen = ref(false)
   let promptOpen = false
-  let returnTimer: ReturnType<typeof setTimeout> | undefined
+  const returning = createFollowUp(DETAIL_ROUTE)
 
   const deviceMode = computed(() => hardwareId.value > 0)
   const humidityText = computed(() => schemeHumidityText(plant.value?.humidity))
@@ -97,7 +97,6 @@ export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
   }
 
   function returnToSettings(): void {
-    if (!isOnTop()) return
     const pages = getCurrentPages()
     const at = pages.map((p) => p.route).lastIndexOf(CONTROL_ROUTE)
     const done =
@@ -142,11 +141,7 @@ export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
     const ids = { hardwareId: hardwareId.value, plantId: plantId.value }
     eventBus.emit('plantUpdated', { ...ids, plantName: plant.value?.name ?? '' })
     eventBus.emit('skipControlSettingsReload', { hardwareId: ids.hardwareId })
-    clearTimeout(returnTimer)
-    returnTimer = setTimeout(() => {
-      returnTimer = undefined
-      returnToSettings()
-    }, RETURN_DELAY_MS)
+    returning.after(RETURN_DELAY_MS, returnToSettings)
   }
 
   function openConfirm(): void {
@@ -208,11 +203,6 @@ export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
     redirectTo(url).catch((err: unknown) => console.error(`${LOG} 打开植物列表失败`, err))
   }
 
-  function unload(): void {
-    clearTimeout(returnTimer)
-    returnTimer = undefined
-  }
-
   return {
     plantId,
     hardwareId,
@@ -233,6 +223,5 @@ export function createPlantDetail({ t, locale, isOnTop }: PlantDetailOptions) {
     cancelUse,
     backPress,
     changePlant,
-    unload,
   }
 }
