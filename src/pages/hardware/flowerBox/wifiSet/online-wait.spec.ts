@@ -11,6 +11,8 @@ const SN = '160000000601'
 const refused = (message: string): FakeReply => ({ statusCode: 200, data: { status: 400, message } })
 
 let replies: OperationReplies
+/** The pairing entry page and, on top, the search page the view is shown on. */
+const VIEW_PAGES = ['/pages/hardware/bind/index', '/pages/hardware/bind/search']
 let nav: RecordingNavigator
 
 function fakeWs(connected = true) {
@@ -76,6 +78,7 @@ beforeEach(() => {
   vi.useFakeTimers({ now: NOW })
   resetRequestState()
   nav = installRecordingNavigator()
+  nav.setPages(...VIEW_PAGES)
   const p = useFakePlatform()
   p.storage.set('access_token', 'a')
   p.storage.set('refresh_token', 'r')
@@ -266,6 +269,21 @@ describe('registration', () => {
     r.wait.stop()
     await vi.advanceTimersByTimeAsync(5000)
     expect(nav.calls).toEqual([])
+  })
+
+  it.each<[string, string[], string[]]>([
+    ['runs while the search page is on top', VIEW_PAGES, ['reLaunch /pages/index/index']],
+    ['is dropped while another page covers the search page', [...VIEW_PAGES, '/pages/plant/list'], []],
+    ['is dropped once the search page has gone', ['/pages/hardware/bind/index'], []],
+  ])('the relaunch after pairing %s', async (_, pages, calls) => {
+    await online()
+    nav.setPages(...pages)
+    await vi.advanceTimersByTimeAsync(3000)
+    expect(nav.calls.map((c) => `${c.kind} ${c.url}`)).toEqual(calls)
+    // the stored marks belong to the relaunch
+    const stored = calls.length ? ['device', true] : [undefined, undefined]
+    const { storage } = useFakePlatform()
+    expect([storage.get('curTab'), storage.get('need_refresh_device_list')]).toEqual(stored)
   })
 
   it('an administrator goes back one page', async () => {

@@ -5,10 +5,12 @@ import { usePlatform } from '@/platform'
 import { navigateBack, redirectTo, reLaunch } from '@/platform/navigation'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { pageError, pageLog, pageWarn } from '@/utils/page-logger'
+import { createFollowUp } from '@/utils/page-steps'
 import type { NetworkConfigStatus } from '@/utils/network-config-recorder'
 import { payloadSensors } from '@/utils/planter'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
 import { isAllDigits, lookupLastReport, lookupRecord, lookupSerial, lookupWifiMac, normalizeMac } from './wifi-checks'
+import { VIEW_PAGE_ROUTE } from './wifi-set-state'
 
 export const ONLINE_TIMEOUT_MS = 60000
 export const CONFIRM_FALLBACK_MS = 5000
@@ -95,7 +97,7 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
   let timeoutArmed = false
   let fallback: ReturnType<typeof setTimeout> | undefined
   let poll: ReturnType<typeof setTimeout> | undefined
-  let leave: ReturnType<typeof setTimeout> | undefined
+  const leaving = createFollowUp(VIEW_PAGE_ROUTE)
   let offConfirm: (() => void) | undefined
   let live: { sn: string; cb: (p: DeviceDataPayload) => void } | undefined
   // bumps at every stop, so that a poll answered after it changes nothing
@@ -106,8 +108,9 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
   function stop(): void {
     generation++
     host.cancelAck()
-    for (const t of [timeout, fallback, poll, leave]) if (t) clearTimeout(t)
-    timeout = fallback = poll = leave = undefined
+    for (const t of [timeout, fallback, poll]) if (t) clearTimeout(t)
+    timeout = fallback = poll = undefined
+    leaving.clear()
     offConfirm?.()
     offConfirm = undefined
     if (live) ws.offData(live.sn, live.cb)
@@ -230,8 +233,7 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
       pageLog('[配网] 无 WiFi MAC 或场景，跳过注册')
       host.updateRecord({ bindStatus: 'skipped' })
     }
-    leave = setTimeout(() => {
-      leave = undefined
+    leaving.after(LEAVE_DELAY_MS, () => {
       if (s.isAdmin) {
         void navigateBack().catch(() => {})
         return
@@ -239,7 +241,7 @@ export function createOnlineWait(host: OnlineWaitHost, ws: Ws = wsClient): Onlin
       writeStorage('curTab', 'device')
       writeStorage('need_refresh_device_list', true)
       void reLaunch(routeUrl('pages/index/index', {})).catch(() => {})
-    }, LEAVE_DELAY_MS)
+    })
   }
 
   async function register(): Promise<void> {

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest'
 import { useFakePlatform } from '@/platform/fake'
 import { AUTO_RETURN_MS } from './wifi-link'
-import { PASSWORD, SN, open, rig, sent, useWifiSetRig } from './wifi-set-test-kit'
+import { PASSWORD, SN, VIEW_PAGES, open, rig, sent, useWifiSetRig } from './wifi-set-test-kit'
 
 useWifiSetRig()
 
@@ -23,14 +23,22 @@ describe('the link: losses and the ways back', () => {
     expect(losses.map((b) => b.failureCode)).toEqual(['BLE_CONN_LOST'])
   })
 
-  it('a set-up that failed twice leads back to the pairing entry 5000 ms later when its dialog cannot show', async () => {
-    useFakePlatform().dialogs.modalError = new Error('no window')
-    const v = await open(GONE)
-    expect(v.state.lost).toBe(true)
-    expect(rig.nav.urls('reLaunch')).toEqual([])
-    await vi.advanceTimersByTimeAsync(AUTO_RETURN_MS)
-    expect(rig.nav.urls('reLaunch')).toEqual([`/pages/hardware/bind/index?sceneId=11&sn=${SN}`])
-  })
+  it.each<[string, string[], string[]]>([
+    ['while the search page is on top', VIEW_PAGES, [`/pages/hardware/bind/index?sceneId=11&sn=${SN}`]],
+    ['not while another page covers the search page', [...VIEW_PAGES, '/pages/plant/list'], []],
+    ['not once the search page has gone', ['/pages/hardware/bind/index'], []],
+  ])(
+    'a set-up that failed twice leads back to the pairing entry 5000 ms later, %s, when its dialog cannot show',
+    async (_, pages, relaunched) => {
+      useFakePlatform().dialogs.modalError = new Error('no window')
+      const v = await open(GONE)
+      expect(v.state.lost).toBe(true)
+      expect(rig.nav.urls('reLaunch')).toEqual([])
+      rig.nav.setPages(...pages)
+      await vi.advanceTimersByTimeAsync(AUTO_RETURN_MS)
+      expect(rig.nav.urls('reLaunch')).toEqual(relaunched)
+    },
+  )
 
   it('without a connection the view is lost after 1500 ms, and the main button leads back', async () => {
     const v = await open({ ...GONE, connected: '0' })

@@ -6,10 +6,11 @@ import { usePlatform } from '@/platform'
 import { reLaunch } from '@/platform/navigation'
 import { createBlufiLink, newBlufiLinkState, type BlufiLink, type BlufiLinkState } from '@/utils/blufi-link'
 import { pageLog, pageWarn } from '@/utils/page-logger'
+import { createFollowUp } from '@/utils/page-steps'
 import type { PairingRecord } from './pairing-record'
 import { isAllDigits, strongestNetwork } from './wifi-checks'
 import type { WifiSetMessages } from './wifi-set-messages'
-import type { Translate, WifiSetState } from './wifi-set-state'
+import { VIEW_PAGE_ROUTE, type Translate, type WifiSetState } from './wifi-set-state'
 
 export const AUTO_RETURN_MS = 5000
 const LOSS_TIP_MS = 6000
@@ -52,7 +53,7 @@ export function createWifiLink(host: WifiLinkHost): WifiLink {
   const linkState = reactive<BlufiLinkState>(newBlufiLinkState())
   let lossDialogOpen = false
   let lossRecorded = false
-  let autoReturn: ReturnType<typeof setTimeout> | undefined
+  const autoReturn = createFollowUp(VIEW_PAGE_ROUTE)
 
   const link = createBlufiLink(
     {
@@ -112,11 +113,10 @@ export function createWifiLink(host: WifiLinkHost): WifiLink {
     state.isConfiguring = false
     host.stopWaits()
     messages.hideLoading()
-    if (code === 'BLE_SETUP_FAILED' && !autoReturn)
-      autoReturn = setTimeout(() => {
-        autoReturn = undefined
+    if (code === 'BLE_SETUP_FAILED' && !autoReturn.pending())
+      autoReturn.after(AUTO_RETURN_MS, () => {
         if (host.alive() && !state.isConfiguring) backToPairingHome('ble_setup_failed_auto')
-      }, AUTO_RETURN_MS)
+      })
     try {
       await platform.dialogs.showModal({
         title: t('hardware.bind.bleLostTitle'),
@@ -150,8 +150,7 @@ export function createWifiLink(host: WifiLinkHost): WifiLink {
   }
 
   function end(): void {
-    if (autoReturn) clearTimeout(autoReturn)
-    autoReturn = undefined
+    autoReturn.clear()
   }
 
   return {

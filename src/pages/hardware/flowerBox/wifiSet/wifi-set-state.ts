@@ -1,11 +1,15 @@
 // The Wi-Fi view's state, which its parts (the phone's network, the board lookups, the link, the
 // record and the online wait) read and write.
 import { reactive } from 'vue'
+import type { RoutePath } from '@/config/routes'
 import type { BlufiNetwork } from '@/utils/blufi-frames'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import type { OnlineSource } from './online-wait'
 
 export type Translate = (key: MessageTextKey, params?: MessageParams) => string
+
+/** The page the view is shown on: its delayed ways out run only while that page is on top. */
+export const VIEW_PAGE_ROUTE = 'pages/hardware/bind/search' satisfies RoutePath
 
 export type TipKind = 'info' | 'success' | 'error'
 

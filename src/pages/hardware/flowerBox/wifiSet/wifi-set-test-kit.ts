@@ -18,6 +18,9 @@ export const t = enText
 export const ok = okReply
 export const sent = sentBodies
 
+/** The pairing entry page and, on top, the search page the view is shown on. */
+export const VIEW_PAGES = ['/pages/hardware/bind/index', '/pages/hardware/bind/search']
+
 /** The running test's back end answers and navigator. */
 export const rig = { replies: {} as OperationReplies, nav: undefined as unknown as RecordingNavigator }
 
@@ -29,6 +32,7 @@ export function useWifiSetRig(): void {
     vi.useFakeTimers({ now: NOW })
     resetRequestState()
     rig.nav = installRecordingNavigator()
+    rig.nav.setPages(...VIEW_PAGES)
     const p = useFakePlatform()
     p.storage.set('access_token', 'a')
     p.storage.set('refresh_token', 'r')
