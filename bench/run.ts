@@ -82,6 +82,8 @@ const median = (xs: number[]) => {
 }
 const spread = (xs: number[], f = (x: number) => x.toFixed(0)) => `${f(Math.min(...xs))}-${f(Math.max(...xs))}`
 const kb = (b: number) => b / 1024
+// the bare page loads no style sheet: no ratio to print there
+const ratioText = (n: number, d: number) => (d > 0 ? (n / d).toFixed(2) : '')
 
 type Samples = Record<Subject, ColdSample[]>
 type ColdResults = Record<Profile, Record<State, Samples>>
@@ -136,8 +138,8 @@ function coldRows(profile: Profile, state: State, samples: Samples): Row[] {
       f(app),
       f(stack),
       f(bare),
-      (app / stack).toFixed(2),
-      (app / bare).toFixed(2),
+      ratioText(app, stack),
+      ratioText(app, bare),
       values.map((v) => spread(v, f)).join(' / '),
       budget,
       verdict,
