@@ -1,44 +1,28 @@
-// The manual-watering page around its watering controller: the planter's work mode and the
-// switch into and out of manual mode, whether the planter has been heard and when it reports
-// next, the status texts, when the water button may be used, and the planter's live frames.
-// Tests drive it without rendering.
+// The manual-watering page around its watering controller: whether the planter has been heard
+// and when it reports next, the status texts, when the water button may be used, the query and
+// the lifecycle, and the planter's live frames. The work mode and its switches are
+// `manual-mode.ts`. Tests drive it without rendering.
 import { computed, reactive, watch } from 'vue'
 import { api } from '@/api'
 import { eventBus, type AppEvents } from '@/core/event-bus'
 import { isPlainRecord } from '@/core/records'
 import { routeUrl } from '@/config/routes'
 import { usePlatform, type ToastIcon } from '@/platform'
-import { decodeQueryText, navigateBack, redirectTo } from '@/platform/navigation'
+import { decodeQueryText } from '@/platform/navigation'
 import { hapticImpact, hapticSelect } from '@/utils/haptics'
-import { createFollowUp } from '@/utils/page-steps'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { payloadCommand, payloadSensors, readDecimal, readInteger } from '@/utils/planter'
 import { wsClient, type DeviceDataPayload } from '@/utils/ws-client'
-import {
-  disabledReason,
-  isOnline,
-  readNextCollection,
-  statusTip,
-  DEVICE_ONLINE_WINDOW_MS,
-  type NextCollection,
-  type PageText,
-} from './manual-status'
-import { expiryTime, minutesUntil, readTime } from './manual-time'
+import { createManualMode } from './manual-mode'
+import { createManualState, type WaterLevel } from './manual-state'
+import { disabledReason, isOnline, readNextCollection, statusTip, DEVICE_ONLINE_WINDOW_MS } from './manual-status'
+import { readTime } from './manual-time'
 import { useManualWatering } from './use-manual-watering'
 
 export const COLLECTION_POLL_MS = 3000
 export const ONLINE_CHECK_MS = 10_000
 export const TIP_REFRESH_MS = 1000
-export const MINUTES_REFRESH_MS = 60_000
-/** How long a switch of mode waits for the planter to report the new mode. */
-export const MODE_WAIT_MS = 8000
-export const REMOTE_AUTO_REDIRECT_MS = 1200
-export const CONFLICT_RELOAD_MS = 300
-export const CANCEL_BACK_MS = 120
-const DEFAULT_DIALOG_MINUTES = 180
-const CONFLICT = 409
 const SETTINGS_ROUTE = 'pages/hardware/flowerBox/control/control'
-const MANUAL_ROUTE = 'pages/hardware/flowerBox/control/manual'
 
 export interface ManualTexts {
   t(key: MessageTextKey, params?: Record<string, string | number>): string
@@ -49,57 +33,15 @@ export interface ManualDeps {
   now?: () => number
 }
 
-export type ModeEntry = 'auto' | 'manual'
-export type ManualSheet = 'none' | 'mode' | 'duration'
-type WaterLevel = 'low' | 'medium' | 'high'
-
 const LEVELS: Record<WaterLevel, number> = { low: 1, medium: 2, high: 3 }
 const present = (v: unknown) => v !== undefined && v !== null
 const int0 = (v: unknown) => readInteger(typeof v === 'string' ? decodeQueryText(v) : v) ?? 0
-const messageOf = (err: unknown) => {
-  const m = isPlainRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
-  return typeof m === 'string' ? m : ''
-}
-const statusOf = (err: unknown) =>
-  isPlainRecord(err) || err instanceof Error ? (err as { status?: unknown }).status : undefined
 
 export function createManualPage(deps: ManualDeps) {
   const now = deps.now ?? (() => Date.now())
   const t = (key: MessageTextKey, params?: Record<string, string | number>) => deps.texts.t(key, params)
 
-  const state = reactive({
-    hardwareId: 0,
-    sn: '',
-    sceneId: 0,
-    productId: 0,
-    waterLevel: 'medium' as WaterLevel,
-    scheduled: false,
-    workMode: 0,
-    configVersion: 0,
-    autoSwitchMinutes: 0,
-    /** Epoch ms at which manual mode ends; 0 unknown. */
-    expiry: 0,
-    minutesLeft: 0,
-    manualShown: false,
-    manualConfirmed: false,
-    ready: false,
-    tip: undefined as PageText | undefined,
-    lastHeard: 0,
-    next: { kind: 'none' } as NextCollection,
-    moisture: undefined as number | undefined,
-    targetMoisture: undefined as number | undefined,
-    drainState: 0,
-    waterLevelReading: 0,
-    dialogShown: false,
-    dialogDecided: false,
-    dialogBusy: false,
-    dialogOffline: false,
-    dialogMinutes: DEFAULT_DIALOG_MINUTES,
-    modeTitle: 'manual' as ModeEntry,
-    sheet: 'none' as ManualSheet,
-    /** The page left already for a switch back to automatic mode it was told of. */
-    remoteAutoSeen: false,
-  })
+  const state = reactive(createManualState())
 
   const watering = useManualWatering({
     hardwareId: () => state.hardwareId,
@@ -119,12 +61,6 @@ export function createManualPage(deps: ManualDeps) {
   let pollTimer: ReturnType<typeof setInterval> | undefined
   let onlineTimer: ReturnType<typeof setInterval> | undefined
   let tipTimer: ReturnType<typeof setInterval> | undefined
-  let minutesTimer: ReturnType<typeof setInterval> | undefined
-  // one-off steps, each only while this page is on top: the redirect after a remote switch or the
-  // back after Cancel, and the schedule reload after a conflict
-  const leaving = createFollowUp(MANUAL_ROUTE)
-  const reloading = createFollowUp(MANUAL_ROUTE)
-  const modeWaiters = new Set<() => void>()
   let fetching: Promise<void> | undefined
   let listeningSn = ''
   let listening = false
@@ -138,29 +74,20 @@ export function createManualPage(deps: ManualDeps) {
   const online = () => isOnline(state.lastHeard, now())
   const onTop = () => !hidden && !unloaded
 
-  function setWorkMode(mode: number): void {
-    state.workMode = mode
-    for (const resolve of [...modeWaiters]) resolve()
-  }
+  const mode = createManualMode({
+    state,
+    t,
+    toast,
+    now,
+    online,
+    computeTip: () => computeTip(),
+    restartTipRefresh: () => restartTipRefresh(),
+    duration: () => watering.state.duration,
+    unloaded: () => unloaded,
+    onTop,
+  })
 
-  /** Until the work mode as heard is `mode`, at most `ms`; also ends when the page unloads. */
-  function waitForMode(mode: number, ms: number): Promise<void> {
-    if (state.workMode === mode || unloaded) return Promise.resolve()
-    return new Promise((resolve) => {
-      const finish = () => {
-        clearTimeout(timer)
-        modeWaiters.delete(check)
-        resolve()
-      }
-      const check = () => {
-        if (state.workMode === mode || unloaded) finish()
-      }
-      const timer = setTimeout(finish, ms)
-      modeWaiters.add(check)
-    })
-  }
-
-  // ---- the status tip and the minutes countdown ----------------------------------------------
+  // ---- the status tip ------------------------------------------------------------------------
 
   function computeTip(): void {
     if (!state.manualShown) return
@@ -189,24 +116,6 @@ export function createManualPage(deps: ManualDeps) {
     computeTip()
   }
 
-  function stopMinutes(): void {
-    if (minutesTimer) clearInterval(minutesTimer)
-    minutesTimer = undefined
-  }
-
-  function computeMinutes(): void {
-    if (!state.expiry) return
-    state.minutesLeft = minutesUntil(state.expiry, now())
-    if (state.minutesLeft <= 0) stopMinutes()
-  }
-
-  function startMinutes(): void {
-    stopMinutes()
-    if (!state.expiry || unloaded) return
-    computeMinutes()
-    if (state.minutesLeft > 0) minutesTimer = setInterval(computeMinutes, MINUTES_REFRESH_MS)
-  }
-
   // ---- the back end --------------------------------------------------------------------------
 
   function takeLastReport(value: unknown): void {
@@ -229,8 +138,8 @@ export function createManualPage(deps: ManualDeps) {
           if (state.manualShown) restartTipRefresh()
         }
         if (present(reply.lastReport)) takeLastReport(reply.lastReport)
-        const mode = readInteger(reply.workMode)
-        if (mode !== undefined) setWorkMode(mode)
+        const workMode = readInteger(reply.workMode)
+        if (workMode !== undefined) mode.setWorkMode(workMode)
         if (present(reply.watering)) watering.applySnapshot(reply.watering)
       } catch (err) {
         console.error('[手动浇水] 获取采集时间失败:', err)
@@ -239,48 +148,6 @@ export function createManualPage(deps: ManualDeps) {
       }
     })()
     return fetching
-  }
-
-  function applySchedule(value: unknown): void {
-    if (!isPlainRecord(value) || Object.keys(value).length === 0) return
-    const n = (v: unknown) => readDecimal(v) ?? 0
-    if (present(value.autoSwitchMinutes)) state.autoSwitchMinutes = n(value.autoSwitchMinutes)
-    if (present(value.configVersion)) state.configVersion = n(value.configVersion)
-    if (present(value.minutesRemaining)) state.minutesLeft = n(value.minutesRemaining)
-    const mode = readInteger(value.workMode)
-    if (mode !== undefined) setWorkMode(mode)
-    const expiry = value.isScheduled === false ? undefined : expiryTime(value.expireAt)
-    if (expiry !== undefined) state.expiry = expiry
-    if (value.deviceOnline === false) state.dialogOffline = true
-  }
-
-  function enterManual(): void {
-    state.manualShown = true
-    state.manualConfirmed = true
-    state.dialogDecided = true
-    computeTip()
-    if (state.expiry) startMinutes()
-  }
-
-  async function loadSchedule(): Promise<void> {
-    if (!state.hardwareId || unloaded) return
-    try {
-      applySchedule(await api.appGetScheduleStatus({ hardwareId: state.hardwareId }))
-    } catch (err) {
-      console.error('[手动浇水] 获取模式计划失败:', err)
-    }
-    if (unloaded) return
-    if (state.workMode === 1) return enterManual()
-    if (state.dialogDecided) return
-    state.dialogDecided = true
-    state.dialogOffline = !online()
-    state.dialogMinutes =
-      state.minutesLeft > 0
-        ? state.minutesLeft
-        : state.autoSwitchMinutes > 0
-          ? state.autoSwitchMinutes
-          : DEFAULT_DIALOG_MINUTES
-    state.dialogShown = true
   }
 
   async function loadTarget(): Promise<void> {
@@ -342,7 +209,7 @@ export function createManualPage(deps: ManualDeps) {
     loaded = true
     void loadTarget()
     await fetchCollectionTime()
-    await loadSchedule()
+    await mode.loadSchedule()
   }
 
   function show(): void {
@@ -356,15 +223,15 @@ export function createManualPage(deps: ManualDeps) {
     if (!watering.state.watering) watering.restore()
     watering.restoreCooldown()
     if (loaded) startPolling()
-    void fetchCollectionTime().then(loadSchedule)
-    startMinutes()
+    void fetchCollectionTime().then(mode.loadSchedule)
+    mode.startMinutes()
   }
 
   function hide(): void {
     hidden = true
     stopPolling()
     stopTipRefresh()
-    stopMinutes()
+    mode.stopMinutes()
   }
 
   function stopListening(): void {
@@ -376,9 +243,7 @@ export function createManualPage(deps: ManualDeps) {
     unloaded = true
     hide()
     stopListening()
-    leaving.clear()
-    reloading.clear()
-    for (const resolve of [...modeWaiters]) resolve()
+    mode.dispose()
     if (listening) eventBus.off('deviceSettingsChanged', onSettingsChanged)
     listening = false
     watering.dispose()
@@ -392,66 +257,13 @@ export function createManualPage(deps: ManualDeps) {
     }
     if (watering.state.watering && !watering.state.stopUnlocked) return true
     if (state.dialogShown) {
-      cancelDialog()
+      mode.cancelDialog()
       return true
     }
     return false
   }
 
-  // ---- routes out ----------------------------------------------------------------------------
-
-  const encodedSn = () => encodeURIComponent(state.sn)
-
-  function leave(url: string): void {
-    redirectTo({ url }).catch((err: unknown) => console.error('[手动浇水] 跳转失败:', err))
-  }
-
-  const leaveAfterAutoChoice = () =>
-    leave(
-      routeUrl(SETTINGS_ROUTE, {
-        hardwareId: state.hardwareId,
-        sn: encodedSn(),
-        sceneId: state.sceneId,
-        productId: state.productId,
-        fromManual: 1,
-      }),
-    )
-
   // ---- live frames ---------------------------------------------------------------------------
-
-  function onSettingUpdate(data: Record<string, unknown>): void {
-    const mode = readInteger(present(data.workMode) ? data.workMode : data.mode)
-    if (mode === undefined) return
-    setWorkMode(mode)
-    const version = readDecimal(data.configVersion)
-    if (version !== undefined && version !== 0) state.configVersion = version
-    const elsewhere = !!data.event || !!data.source
-    if (!elsewhere) {
-      if (mode === 1) state.ready = true
-      return
-    }
-    if (mode === 1) {
-      state.ready = true
-      state.manualShown = true
-      state.manualConfirmed = true
-      state.dialogDecided = true
-      state.dialogShown = false
-      computeTip()
-      if (state.expiry) startMinutes()
-      return
-    }
-    if (mode !== 2) return
-    stopMinutes()
-    state.minutesLeft = 0
-    if (!state.manualConfirmed || state.remoteAutoSeen) return
-    state.remoteAutoSeen = true
-    state.manualConfirmed = false
-    state.manualShown = false
-    toast(t('control.remoteSwitchToAuto'))
-    leaving.after(REMOTE_AUTO_REDIRECT_MS, () =>
-      leave(routeUrl(SETTINGS_ROUTE, { hardwareId: state.hardwareId, sn: encodedSn() })),
-    )
-  }
 
   function onFrame(payload: DeviceDataPayload): void {
     if (!payload || unloaded || (payload.sn !== undefined && payload.sn !== state.sn)) return
@@ -470,17 +282,17 @@ export function createManualPage(deps: ManualDeps) {
     if (present(sensors.waterLevel)) state.waterLevelReading = readInteger(sensors.waterLevel) ?? 0
     const moisture = present(sensors.humidity) ? sensors.humidity : sensors.soilMoisture
     if (present(moisture)) state.moisture = readDecimal(moisture)
-    if (sensors.updateType === 'setting_update' && isPlainRecord(sensors.data)) onSettingUpdate(sensors.data)
+    if (sensors.updateType === 'setting_update' && isPlainRecord(sensors.data)) mode.onSettingUpdate(sensors.data)
     if (present(sensors.event)) watering.onWaterEvent(payload)
     if (sensors.type === 'water_end') watering.onWaterEnd(payload)
     computeTip()
     if (cmd === 'schedule_mode_executed' && readInteger(sensors.newMode) === 2) {
       stopListening()
-      leave(
+      mode.leave(
         routeUrl(SETTINGS_ROUTE, {
           hardwareId: state.hardwareId,
           productId: state.productId,
-          sn: encodedSn(),
+          sn: mode.encodedSn(),
           sceneId: state.sceneId,
         }),
       )
@@ -521,80 +333,6 @@ export function createManualPage(deps: ManualDeps) {
     void watering.start()
   }
 
-  async function switchNow(): Promise<void> {
-    if (state.dialogBusy) return
-    state.dialogBusy = true
-    let reply: unknown
-    try {
-      reply = await api.appSaveFlowerboxWorkMode({
-        hardwareId: state.hardwareId,
-        workMode: 1,
-        waterTimeInterval: Math.round(watering.state.duration / 60),
-        baseVersion: state.configVersion,
-      })
-    } catch (err) {
-      state.dialogBusy = false
-      if (statusOf(err) === CONFLICT) {
-        applySchedule((err as { data?: unknown }).data)
-        state.dialogShown = false
-        toast(t('control.configConflict'))
-        reloading.after(CONFLICT_RELOAD_MS, () => void loadSchedule())
-        return
-      }
-      console.error('[手动浇水] 切换手动模式失败:', err)
-      toast(messageOf(err) || t('control.modeSwitchFailed'))
-      return
-    }
-    state.dialogBusy = false
-    applySchedule(reply)
-    state.manualShown = true
-    state.manualConfirmed = true
-    state.dialogShown = false
-    restartTipRefresh()
-    startMinutes()
-    if (state.minutesLeft <= 0) state.minutesLeft = state.dialogMinutes
-    await waitForMode(1, MODE_WAIT_MS)
-    if (!unloaded) toast(t('control.saveSuccess'), 'success')
-  }
-
-  function cancelDialog(): void {
-    state.dialogShown = false
-    leaving.after(CANCEL_BACK_MS, () => void navigateBack().catch(() => {}))
-  }
-
-  async function chooseMode(entry: ModeEntry): Promise<void> {
-    hapticSelect()
-    state.modeTitle = entry
-    state.sheet = 'none'
-    if (entry !== 'auto') return
-    if (!state.hardwareId) return leaveAfterAutoChoice()
-    const dialogs = usePlatform().dialogs
-    dialogs.showLoading({ title: t('common.saving'), mask: true })
-    try {
-      await api.appSaveFlowerboxWorkMode({
-        hardwareId: state.hardwareId,
-        workMode: 2,
-        baseVersion: state.configVersion,
-      })
-    } catch (err) {
-      dialogs.hideLoading()
-      // the planter stays in manual mode, and so does the header
-      state.modeTitle = 'manual'
-      if (statusOf(err) === CONFLICT) {
-        applySchedule((err as { data?: unknown }).data)
-        toast(t('control.configConflict'))
-        reloading.after(CONFLICT_RELOAD_MS, () => void loadSchedule())
-        return
-      }
-      console.error('[手动浇水] 切换自动模式失败:', err)
-      toast(messageOf(err) || t('control.modeSwitchFailed'))
-      return
-    }
-    await waitForMode(2, MODE_WAIT_MS)
-    dialogs.hideLoading()
-    if (onTop()) leaveAfterAutoChoice()
-  }
-
   function chooseDuration(seconds: number): void {
     hapticSelect()
     watering.chooseDuration(seconds)
@@ -612,13 +350,12 @@ export function createManualPage(deps: ManualDeps) {
     unload,
     backPress,
     tapWater,
-    switchNow,
-    cancelDialog,
-    chooseMode,
+    switchNow: mode.switchNow,
+    cancelDialog: mode.cancelDialog,
+    chooseMode: mode.chooseMode,
     chooseDuration,
     // for tests: the live handler as registered
     onFrame,
   }
 }
-
 export type ManualPage = ReturnType<typeof createManualPage>

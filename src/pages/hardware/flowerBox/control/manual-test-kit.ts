@@ -4,8 +4,10 @@ import { en_US } from '@/locales/en_US'
 import { useFakePlatform, type FakeReply } from '@/platform/fake'
 import type { HttpRequest } from '@/platform'
 import { resetRequestState } from '@/api/request'
+import { navigateBack, redirectTo } from '@/platform/navigation'
 import { installRecordingNavigator } from '@/platform/navigation/testing'
 import type { DeviceDataPayload } from '@/utils/ws-client'
+import { createManualPage } from './manual-page'
 import { useManualWatering } from './use-manual-watering'
 
 export const NOW = new Date(2026, 5, 15, 12, 0, 0).getTime()
@@ -105,4 +107,75 @@ export function hear(c: TestWatering, payload: DeviceDataPayload) {
 export function reported(c: TestWatering, duration = 60) {
   hear(c, startFrame(duration))
   expect(c.state.watering).toBe(true)
+}
+
+// ---- the page --------------------------------------------------------------------------------
+
+const two = (n: number) => String(n).padStart(2, '0')
+/** A local date-time text `offsetMs` from now, as the back end words it. */
+export const localText = (offsetMs: number) => {
+  const d = new Date(Date.now() + offsetMs)
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}:${two(d.getSeconds())}`
+}
+
+/** A live frame of the planter, with more top-level fields. */
+export const pageFrame = (
+  sensors: Record<string, unknown>,
+  cmd = 'report',
+  more: Record<string, unknown> = {},
+): DeviceDataPayload => ({
+  sn: SN,
+  cmd,
+  sensors,
+  ...more,
+})
+
+export const manualQuery = { hardwareId: '501', sn: SN, sceneId: '11', productId: '16', waterLevel: 'high' }
+
+type TestPage = ReturnType<typeof createManualPage>
+
+/**
+ * Opens pages on `backend`, unloaded after each test; the test file mocks the navigator's
+ * `redirectTo` and `navigateBack`.
+ */
+export function useManualPages(backend: ScriptedBackend) {
+  const pages: TestPage[] = []
+  afterEach(() => {
+    pages.splice(0).forEach((p) => p.unload())
+    vi.mocked(redirectTo).mockClear()
+    vi.mocked(navigateBack).mockClear()
+  })
+
+  /** The page opened on a planter; the back end answers with the given collection time and status. */
+  async function open(
+    collection: Record<string, unknown> = { nextCollectionTime: 'unknown' },
+    status: Record<string, unknown> = { isScheduled: false, workMode: 2, configVersion: 4 },
+    q: Record<string, string> = manualQuery,
+  ) {
+    backend.replies['device/collection-time'] ??= () => ok(collection)
+    backend.replies['schedule-mode/status'] ??= () => ok(status)
+    backend.replies['device/flowerbox-setting'] ??= () => ok({ humidity: 40 })
+    const page = createManualPage({ texts: { t } })
+    pages.push(page)
+    await page.open(q)
+    page.show()
+    return page
+  }
+
+  /** The page with the planter in manual mode and heard just now. */
+  async function inManual() {
+    const page = await open(
+      { nextCollectionTime: localText(30_000), lastReport: localText(0), workMode: 1 },
+      {
+        isScheduled: true,
+        workMode: 1,
+        configVersion: 4,
+        expireAt: Date.now() + 150 * 60_000,
+      },
+    )
+    expect(page.state).toMatchObject({ manualConfirmed: true, ready: true, dialogShown: false })
+    return page
+  }
+
+  return { open, inManual }
 }
