@@ -2,6 +2,11 @@ import { describe, expect, it } from 'vitest'
 import {
   FORMAT_NAMES,
   OFF_LABEL,
+  TOOLBAR,
+  buttonActive,
+  buttonChange,
+  buttonFormat,
+  buttonLabel,
   clearAll,
   currentAlign,
   optionMarked,
@@ -91,5 +96,28 @@ describe('the description toolbar', () => {
 
   it('keeps text breakable: the last blank of each run is a plain one', () => {
     expect(breakableBlanks('<p>a&nbsp;b&nbsp;&nbsp;&nbsp;c</p>')).toBe('<p>a b&nbsp;&nbsp; c</p>')
+  })
+
+  it('draws the 21 buttons in their order; each press applies its own format, a menu button none', () => {
+    const state = at({ script: 'sub', align: 'center' })
+    const rows = TOOLBAR.map((b) => [buttonFormat(b), buttonLabel(b, toolbarLabels(state)), buttonActive(state, b)])
+    expect(rows.map((r) => r[0])).toEqual(
+      'header bold italic underline strike sub super list align-left align-center align-right outdent indent color backgroundColor fontSize fontFamily lineHeight divider image clean'.split(
+        ' ',
+      ),
+    )
+    expect(rows.filter((r) => r[2]).map((r) => r[0])).toEqual(['sub', 'align-center'])
+    expect(rows.map((r) => r[1]).join(' ')).toBe('H B I U S X₂ X² ☰    «- +» A A Aa Aa ↕ —  ↺')
+    const change = (format: string) =>
+      buttonChange(
+        state,
+        TOOLBAR.find((b) => buttonFormat(b) === format)!,
+      )
+    expect(change('sub')).toEqual({ name: 'script', value: false })
+    expect(change('super')).toEqual({ name: 'script', value: 'super' })
+    expect(change('align-center')).toEqual({ name: 'align', value: false })
+    expect(change('outdent')).toEqual({ name: 'indent', value: '-1' })
+    expect(change('clean')).toEqual(clearAll())
+    expect([change('header'), change('divider'), change('image')]).toEqual([undefined, undefined, undefined])
   })
 })

@@ -165,3 +165,121 @@ export function toolbarLabels(state: FormatState) {
 
 /** Whether a button is marked active (a set format). */
 export const active = (state: FormatState, name: FormatName): boolean => isOn(state[name])
+
+/** A toolbar button, in the toolbar's order: what it shows and does follows from its `type`. */
+export type ToolbarButton =
+  | { type: 'menu'; menu: MenuType }
+  | { type: 'toggle'; name: 'bold' | 'italic' | 'underline' | 'strike'; label: string }
+  | { type: 'script'; value: 'sub' | 'super'; label: string }
+  | { type: 'align'; value: 'left' | 'center' | 'right' }
+  | { type: 'indent'; value: '-1' | '+1'; label: string; format: 'outdent' | 'indent' }
+  | { type: 'divider' | 'image' | 'clean' }
+
+const menuButton = (menu: MenuType): ToolbarButton => ({ type: 'menu', menu })
+
+export const TOOLBAR: readonly ToolbarButton[] = [
+  menuButton('header'),
+  { type: 'toggle', name: 'bold', label: 'B' },
+  { type: 'toggle', name: 'italic', label: 'I' },
+  { type: 'toggle', name: 'underline', label: 'U' },
+  { type: 'toggle', name: 'strike', label: 'S' },
+  { type: 'script', value: 'sub', label: 'X₂' },
+  { type: 'script', value: 'super', label: 'X²' },
+  menuButton('list'),
+  { type: 'align', value: 'left' },
+  { type: 'align', value: 'center' },
+  { type: 'align', value: 'right' },
+  { type: 'indent', value: '-1', label: '«-', format: 'outdent' },
+  { type: 'indent', value: '+1', label: '+»', format: 'indent' },
+  menuButton('color'),
+  menuButton('backgroundColor'),
+  menuButton('fontSize'),
+  menuButton('fontFamily'),
+  menuButton('lineHeight'),
+  { type: 'divider' },
+  { type: 'image' },
+  { type: 'clean' },
+]
+
+/** The button's `data-format` name. */
+export function buttonFormat(b: ToolbarButton): string {
+  switch (b.type) {
+    case 'menu':
+      return b.menu
+    case 'toggle':
+      return b.name
+    case 'script':
+      return b.value
+    case 'align':
+      return `align-${b.value}`
+    case 'indent':
+      return b.format
+    default:
+      return b.type
+  }
+}
+
+/** Whether the button is marked active at the cursor. */
+export function buttonActive(state: FormatState, b: ToolbarButton): boolean {
+  switch (b.type) {
+    case 'menu':
+      return active(state, b.menu)
+    case 'toggle':
+      return active(state, b.name)
+    case 'script':
+      return state.script === b.value
+    case 'align':
+      return currentAlign(state) === b.value
+    default:
+      return false
+  }
+}
+
+/** The text a button shows; the colour, alignment and picture buttons draw their own. */
+export function buttonLabel(b: ToolbarButton, labels: ReturnType<typeof toolbarLabels>): string {
+  switch (b.type) {
+    case 'menu':
+      return b.menu === 'list' ? '☰' : b.menu === 'color' || b.menu === 'backgroundColor' ? 'A' : labels[b.menu]
+    case 'toggle':
+    case 'script':
+    case 'indent':
+      return b.label
+    case 'divider':
+      return '—'
+    case 'clean':
+      return '↺'
+    default:
+      return ''
+  }
+}
+
+/** What a press of a button that formats applies; undefined for a menu, the divider and the picture. */
+export function buttonChange(state: FormatState, b: ToolbarButton): FormatChange | FormatChange[] | undefined {
+  switch (b.type) {
+    case 'toggle':
+      return pressToggle(state, b.name)
+    case 'script':
+      return pressValue(state, 'script', b.value)
+    case 'align':
+      return pressAlign(state, b.value)
+    case 'indent':
+      return { name: 'indent', value: b.value }
+    case 'clean':
+      return clearAll()
+    default:
+      return undefined
+  }
+}
+
+/** An option row's entries: the menu's options, then the off option (value false). */
+export function menuEntries(type: Exclude<MenuType, 'color' | 'backgroundColor'>): Array<MenuOption | OffOption> {
+  return [...MENU_OPTIONS[type], OFF_OPTION]
+}
+
+export interface OffOption {
+  label: typeof OFF_LABEL
+  value: false
+  style?: undefined
+}
+
+const OFF_OPTION: OffOption = { label: OFF_LABEL, value: false }
