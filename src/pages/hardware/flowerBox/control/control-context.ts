@@ -3,13 +3,8 @@
 import { reactive } from 'vue'
 import { usePlatform, type ToastIcon } from '@/platform'
 import type { MessageTextKey } from '@/utils/i18n-utils'
-import {
-  initialSettings,
-  type EditableSettings,
-  type ModeKey,
-  type SettingsSnapshot,
-  type SlotMap,
-} from './settings-model'
+import { initialSettings, type EditableSettings, type ModeKey, type SettingsSnapshot } from './settings-model'
+import { type SlotMap } from './time-slots'
 
 export interface ControlTexts {
   t(key: MessageTextKey, params?: Record<string, string | number>): string

@@ -9,20 +9,22 @@ import {
   MAX_CHECK_MINUTES,
   MAX_WATER_SLOTS,
   MIN_CHECK_MINUTES,
-  addMinutes,
   checkMinutes,
   clamp,
+  sliderMinutes,
+  type WaterLevelKey,
+} from './settings-model'
+import {
+  addMinutes,
   fixedSlots,
   isFixedList,
   isUnsetSlot,
   minutesOf,
   readTime,
   sameSlot,
-  sliderMinutes,
   visibleLedSlots,
   type TimeSlot,
-  type WaterLevelKey,
-} from './settings-model'
+} from './time-slots'
 
 const WATER_LEVELS: readonly WaterLevelKey[] = ['low', 'medium', 'high']
 

@@ -23,13 +23,12 @@ import {
   levelToNumber,
   saveRefusal,
   saveSetting,
-  sortByStart,
   summaryLines,
   takeSnapshot,
-  visibleLedSlots,
   type FlowerboxSetting,
   type SettingsSnapshot,
 } from './settings-model'
+import { sortByStart, visibleLedSlots } from './time-slots'
 
 const DEFAULT_AUTO_SWITCH_MINUTES = 180
 
