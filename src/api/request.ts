@@ -12,7 +12,7 @@ import {
   getUserInfo,
   renewTokens,
 } from '@/core/auth-storage'
-import { getCurrentLocale, translate } from '@/utils/i18n-utils'
+import { getCurrentLocale, textsPending, translate } from '@/utils/i18n-utils'
 import { classifyNetworkError, failureText, reportTransportFailure, setNetworkState } from '@/utils/network-handler'
 import { uuidV4 } from './uuid'
 import { isPlainRecord, readJsonText } from '@/core/records'
@@ -278,6 +278,9 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
       timeout: APP_CONFIG.networkTimeout.request,
     })
   } catch (err) {
+    // a failure back before the first texts are in is told once they are, in words, not keys
+    const textsComing = textsPending()
+    if (textsComing) await textsComing
     const info = classifyNetworkError(err)
     setNetworkState('offline')
     console.warn('[request] fail:', failureText(err))
@@ -285,6 +288,12 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
     throw err
   }
   setNetworkState('online')
+  const body = readEnvelope(res.data) ?? {}
+  const status = typeof body.status === 'number' ? body.status : undefined
+  if (res.statusCode === 200 && status === STATUS_OK) return body.data as T
+  // so is a failed reply
+  const textsForReply = textsPending()
+  if (textsForReply) await textsForReply
 
   const resend = async (): Promise<T> => {
     const token = await refreshAccessToken()
@@ -303,7 +312,7 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
   if (res.statusCode === 401) {
     if (endedSince()) throw signInEnded()
     if (canResend()) return resend()
-    const message = textOf(readEnvelope(res.data)?.message) || translate('common.sessionExpired')
+    const message = textOf(body.message) || translate('common.sessionExpired')
     endSignIn()
     throw new ApiError(message)
   }
@@ -313,9 +322,6 @@ async function send<T>(options: RequestOptions, isResend: boolean): Promise<T> {
     throw new ApiError(text, undefined, undefined, res.statusCode)
   }
 
-  const body = readEnvelope(res.data) ?? {}
-  const status = typeof body.status === 'number' ? body.status : undefined
-  if (status === STATUS_OK) return body.data as T
   if (status === STATUS_MALL_HIDDEN) {
     const message = textOf(body.message) || translate('common.operationFailed')
     // the mall state of a sign-in that has ended since is no one's to store

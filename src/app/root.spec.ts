@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createApp } from 'vue'
 import { createPinia, setActivePinia } from 'pinia'
-import { useFakePlatform, reply, type FakeHttpCall, type FakeReply } from '@/platform/fake'
+import { useFakePlatform, reply, fail, type FakeHttpCall, type FakeReply } from '@/platform/fake'
 import { parseUrl } from '@/platform/navigation'
 import { resetRequestState } from '@/api/request'
+import { resetNetworkHandler } from '@/utils/network-handler'
 import { useAppStore } from '@/stores/app'
 import { eventBus } from '@/core/event-bus'
 import { createTranslator, getI18n, installI18n } from '@/utils/i18n-utils'
@@ -238,6 +239,64 @@ describe('launch failure layer', () => {
     void navigator.navigateTo('/pages/index/index')
     await vi.advanceTimersByTimeAsync(0)
     expect(launchFailure.value).toBeNull()
+    root.dispose()
+  })
+})
+
+describe('messages raised before the first texts are in', () => {
+  const MANIFEST = '/minio/brvn-uni/app-update/development/latest.json'
+  const PKG = 'http://localhost:7010/minio/brvn-uni/app-update/development/app-9.0.0.wgt'
+  const zh = BUILTIN_MESSAGES.zh_CN
+  // the launch goes before the first table is in; this one comes when the test lets it
+  let tableIn: () => void
+  let pageReady: Promise<void>
+  beforeEach(async () => {
+    // the update's dialogs come with their own chunk: in before the table, as a quick link would have it
+    await import('@/utils/app-update/apply')
+    resetNetworkHandler()
+    const table = new Promise<void>((resolve) => (tableIn = resolve))
+    const translator = createTranslator({
+      messages: {},
+      locale: 'zh_CN',
+      loadMissingTable: async (id) => (await table, BUILTIN_MESSAGES[id]),
+    })
+    installI18n(translator)
+    pageReady = translator.ensureLocaleMessage('zh_CN')
+  })
+
+  it.each<[string, () => void, string]>([
+    [
+      'the resource request gets no reply',
+      () => (signedIn(), (routes[RESOURCE] = () => fail('request:fail abort'))),
+      zh.common.network.offline,
+    ],
+    [
+      'the resource request fails without a message',
+      () => (signedIn(), (routes[RESOURCE] = () => reply({ status: 1, message: '', data: null }))),
+      zh.common.operationFailed,
+    ],
+    [
+      'the network goes away',
+      () => setTimeout(() => useFakePlatform().network.emit({ isConnected: false, networkType: 'none' }), 100),
+      zh.common.network.offline,
+    ],
+    [
+      'an update is found',
+      () => (
+        (routes[MANIFEST] = () => reply({ version: '9.0.0', url: PKG, force: false })),
+        useFakePlatform().fake.dialogs.modalAnswers.push(false)
+      ),
+      zh.update.foundNewVersion,
+    ],
+  ])('%s: what it shows is in words once they are in, not in keys', async (_n, arrange, want) => {
+    arrange()
+    const root = setupAppRoot(newApp())
+    const { done } = root.launch(pageReady)
+    await vi.advanceTimersByTimeAsync(2500)
+    tableIn()
+    await done
+    const dialogs = useFakePlatform().fake.dialogs
+    await vi.waitFor(() => expect([...dialogs.toasts, ...dialogs.modals].map((m) => m.title)).toEqual([want]))
     root.dispose()
   })
 })

@@ -8,7 +8,14 @@ import { useAppStore } from '@/stores/app'
 import { ACCESS_TOKEN_KEY, TOKEN_EXPIRE_KEY, getAccessToken, hasStoredSignIn, isTokenValid } from '@/core/auth-storage'
 import { eventBus } from '@/core/event-bus'
 import { numberOf } from '@/core/values'
-import { getCurrentLocale, getI18n, isSupportedLocale, readStoredLocaleText, type LocaleId } from '@/utils/i18n-utils'
+import {
+  getCurrentLocale,
+  getI18n,
+  isSupportedLocale,
+  readStoredLocaleText,
+  textsPending,
+  type LocaleId,
+} from '@/utils/i18n-utils'
 import { writeStorage } from '@/config/storage-keys'
 import { checkLanguagePackUpdate } from '@/utils/i18n-loader'
 import { handlePollingError, initNetworkListener } from '@/utils/network-handler'
@@ -133,7 +140,9 @@ export function scheduleUpdateCheck(onBlockingUpdate?: (opened: Promise<boolean>
       stopRepeat()
       const result = await checkForUpdate()
       if (result.type !== 'none') {
-        const applied = applyUpdate(result)
+        // its dialogs wait for the first texts, which the launch does not
+        const textsComing = textsPending()
+        const applied = textsComing ? textsComing.then(() => applyUpdate(result)) : applyUpdate(result)
         // handed on before the page opens, so that a launch routing arriving meanwhile waits for it
         if (result.type === 'native' || (result.type === 'wgt' && result.wgtInfo.force)) {
           onBlockingUpdate?.(applied.catch(() => false))

@@ -10,6 +10,7 @@ import {
   installI18n,
   localizedNameAndFeatures,
   localizedTypeName,
+  textsPending,
   translate,
   useTranslation,
   type MessageTextKey,
@@ -205,6 +206,39 @@ describe('tables that come in later', () => {
     await expect(
       createTranslator({ messages: {}, locale: 'en_US' }).ensureLocaleMessage('en_US'),
     ).resolves.toBeUndefined()
+  })
+})
+
+describe('texts pending', () => {
+  it('waits for the current locale`s table, for the next one when the locale moves on meanwhile, and not for a failed one', async () => {
+    const releases = new Map<string, (t: MessageTree) => void>()
+    const translator = createTranslator({
+      messages: {},
+      locale: 'zh_CN',
+      loadMissingTable: (id) => new Promise<MessageTree>((r) => releases.set(id, r)),
+    })
+    installI18n(translator)
+    void translator.ensureLocaleMessage('zh_CN')
+    let settled = false
+    void textsPending()!.then(() => (settled = true))
+    translator.locale.value = 'ru_RU'
+    releases.get('zh_CN')!({ common: { cancel: '取消' } })
+    await vi.waitFor(() => expect(translator.getLocaleMessage('zh_CN')).not.toEqual({}))
+    expect(settled).toBe(false)
+    releases.get('ru_RU')!(ru)
+    await vi.waitFor(() => expect(settled).toBe(true))
+    expect(textsPending()).toBeUndefined()
+
+    vi.spyOn(console, 'error').mockImplementation(() => {})
+    const failing = createTranslator({
+      messages: {},
+      locale: 'en_US',
+      loadMissingTable: () => Promise.reject(new Error('gone')),
+    })
+    installI18n(failing)
+    void failing.ensureLocaleMessage('en_US')
+    await expect(textsPending()).resolves.toBeUndefined()
+    expect(textsPending()).toBeUndefined()
   })
 })
 

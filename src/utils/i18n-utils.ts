@@ -105,6 +105,11 @@ export interface Translator {
    * the rest is not wanted yet, else the whole table); does nothing without one.
    */
   ensureLocaleMessage(locale: LocaleId): Promise<void>
+  /**
+   * While the current locale's table is still empty and on its way: settles once it is in (or
+   * could not come). Undefined otherwise.
+   */
+  tableComing(): Promise<void> | undefined
 }
 
 const isTextList = (v: unknown): v is readonly string[] => Array.isArray(v) && v.every((x) => typeof x === 'string')
@@ -201,6 +206,7 @@ export function createTranslator(options: TranslatorOptions): Translator {
       firstParts.delete(id)
     },
     ensureLocaleMessage,
+    tableComing: () => (isEmpty(locale.value) ? pending.get(locale.value) : undefined),
   }
 }
 
@@ -271,6 +277,22 @@ export function translate(key: string): string | readonly string[] {
   } catch {
     return key
   }
+}
+
+/**
+ * Undefined once the current locale's texts are in; until then a promise that settles when they
+ * are (or could not come), so that a message made meanwhile is not made of keys.
+ */
+export function textsPending(): Promise<void> | undefined {
+  // the locale may have moved on to another empty table while the first one came
+  return i18nInstance?.tableComing()?.then(() => textsPending())
+}
+
+/** Runs `show` at once when the current locale's texts are in, else as soon as they are. */
+export function whenTextsIn(show: () => void): void {
+  const coming = textsPending()
+  if (coming) void coming.then(show).catch((err: unknown) => console.error('[i18n] 提示显示失败:', err))
+  else show()
 }
 
 export function isSupportedLocale(id: unknown): id is LocaleId {

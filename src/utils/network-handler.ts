@@ -1,6 +1,6 @@
 import { usePlatform } from '@/platform'
 import { isIOS } from '@/core/device-platform'
-import { translate } from '@/utils/i18n-utils'
+import { translate, whenTextsIn } from '@/utils/i18n-utils'
 
 export type NetworkState = 'online' | 'offline'
 
@@ -172,7 +172,8 @@ export function initNetworkListener(): void {
       lastToastAt = 0
     } else {
       setNetworkState('offline')
-      showNetworkToast({ title: translate('common.network.offline') })
+      // the listener starts with the launch, which may be before the first texts are in
+      whenTextsIn(() => showNetworkToast({ title: translate('common.network.offline') }))
     }
   })
   platform.network.getNetworkType().then(
