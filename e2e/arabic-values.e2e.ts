@@ -67,4 +67,18 @@ describe('values inside Arabic texts keep their own order', () => {
     expect(inDrawnOrder(await leftEdges(meta, [date!, time!]))).toBe(true)
     expect(errors).toEqual([])
   })
+
+  it('the settings save confirmation shows each slot from its start to its end', async () => {
+    const { page, errors } = await openSignedIn(browser(), '13800000001', 'ar_SA')
+    await open(page, `/pages/hardware/flowerBox/control/control?hardwareId=501&productId=16&sn=${WIFI_SN}`)
+    await page.locator('[data-test="save"]').last().click()
+    const lines = page.locator('[data-test="save-confirm"] div[dir="auto"]')
+    await expect.poll(() => lines.count()).toBeGreaterThan(4)
+    const texts = await lines.allTextContents()
+    const at = texts.findIndex((l) => /\d{2}:\d{2}-\d{2}:\d{2}/.test(l))
+    expect(at).toBeGreaterThanOrEqual(0)
+    const [, start, end] = /(\d{2}:\d{2})-(\d{2}:\d{2})/.exec(texts[at]!)!
+    expect(inDrawnOrder(await leftEdges(lines.nth(at), [start!, `-${end!}`]))).toBe(true)
+    expect(errors).toEqual([])
+  })
 })

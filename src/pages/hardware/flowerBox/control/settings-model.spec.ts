@@ -14,6 +14,7 @@ import {
   type EditableSettings,
 } from './settings-model'
 import { readWateringText, slotLength } from './time-slots'
+import { ltr } from '@/utils/bidi'
 
 function t(key: string): string {
   let node: unknown = en_US
@@ -150,7 +151,7 @@ describe('the save body and the summary', () => {
       'Target humidity: 0%',
       'Water flow level: Low',
       'Environment check frequency: 90min',
-      'Watering time slots: 20:30-20:32, 06:30-06:32',
+      `Watering time slots: ${ltr('20:30-20:32')}, ${ltr('06:30-06:32')}`,
       'Water Duration: 1min',
       'LED time: LED time not set',
     ])

@@ -1,6 +1,7 @@
 // Time slots as the planter's settings write them: time texts (12- and 24-hour), the wire form
 // H:M, the slot lists and the five-position SlotMap, the LED and watering slot rules.
 import { isPlainRecord } from '@/core/records'
+import { ltr } from '@/utils/bidi'
 
 /** A time of day as HH:MM (24-hour, zero-padded); 00:00-00:00 marks a slot that is not set. */
 export interface TimeSlot {
@@ -50,7 +51,8 @@ export function wireTime(time: string | undefined | null): string {
 }
 
 export const wireSlot = (slot: TimeSlot) => `${wireTime(slot.start)}-${wireTime(slot.end)}`
-export const slotText = (slot: TimeSlot) => `${slot.start}-${slot.end}`
+/** A slot shown inside a text: one left-to-right piece, so its start stays first beside Arabic words. */
+export const slotText = (slot: TimeSlot) => ltr(`${slot.start}-${slot.end}`)
 
 /** Adds minutes to a time, carrying hours and wrapping the hour modulo 24. */
 export function addMinutes(time: string, minutes: number): string {
