@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core'
 import { openSignedIn, testHook } from './app-session'
 import { backendUrl, useBrowser } from './support'
 
+type Box = { x: number; y: number; width: number; height: number }
 const open = (page: Page, url: string) => page.evaluate((u) => window.__open(u), url)
 const top = (page: Page) => page.locator('.page-host:not(.page-host--under)').last()
 const onRoute = (page: Page, route: string) => expect.poll(() => top(page).getAttribute('data-route')).toBe(route)
@@ -90,5 +91,28 @@ describe('sharing a scene against the stand-in', () => {
     expect([...owner.errors, ...friend.errors]).toEqual([])
     await owner.page.context().close()
     await friend.page.context().close()
+  })
+
+  it.each(['ar_SA', 'ru_RU'] as const)('in %s the received count sits beside its tab label', async (locale) => {
+    const { page, errors } = await openSignedIn(browser(), '13800000001', locale)
+    await open(page, '/pages/share/index')
+    const badge = page.locator('[data-test="received-badge"]')
+    await badge.waitFor()
+    const label = page.locator('[data-test="tab-received"] .tab-strip__label')
+    // measured once the page has stopped sliding in
+    const boxes = async () => [(await badge.boundingBox())!, (await label.boundingBox())!]
+    let last = ''
+    await expect
+      .poll(async () => {
+        const now = JSON.stringify(await boxes())
+        const still = now === last
+        last = now
+        return still
+      })
+      .toBe(true)
+    const [b, l] = (await boxes()) as [Box, Box]
+    const apart = b.x >= l.x + l.width || b.x + b.width <= l.x || b.y >= l.y + l.height || b.y + b.height <= l.y
+    expect(apart).toBe(true)
+    expect(errors).toEqual([])
   })
 })
