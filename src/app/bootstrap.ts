@@ -11,6 +11,7 @@ import { holdUntilFirstScreen, afterFirstScreen } from '@/core/first-screen'
 import { installErrorHandler } from './error-handler'
 import { I18N_READY } from './root'
 import { followLocale } from './locale-follow'
+import { loadPageLoaders } from '@/config/routes'
 
 export interface BootstrapOptions {
   platform: Platform
@@ -51,6 +52,11 @@ export function bootstrap(options: BootstrapOptions): App {
     .then(() => import('./startup'))
     .then((startup) => startup.startLoginWatcher(() => userStore.isLoggedIn))
     .catch((err: unknown) => console.error('[APP] 实时连接启动失败:', err))
+
+  // the other pages' loaders, so that the first navigation past the launch waits for one chunk only
+  void afterFirstScreen()
+    .then(loadPageLoaders)
+    .catch((err: unknown) => console.error('[APP] 页面表加载失败:', err))
 
   // i18nLoaded, then the language packs in the background
   void i18n.start().catch((err: unknown) => console.error('[APP] 语言包加载失败:', err))

@@ -268,8 +268,38 @@ export function buildRouteTable(pages: PageModules): AppRoute[] {
   })
 }
 
+let laterPages: Promise<PageModules> | undefined
+
+/** The loaders of every page, in a chunk of their own; asked for once, from the first use on. */
+export function loadPageLoaders(): Promise<PageModules> {
+  laterPages ??= import('./page-loaders').then((m) => m.PAGE_LOADERS)
+  // a chunk that did not arrive is asked for again by the next navigation
+  laterPages.catch(() => (laterPages = undefined))
+  return laterPages
+}
+
+/**
+ * The launch's pages load at once; every other route loads through the table of all pages, which
+ * comes in its own chunk on first use, so that their loaders and preload lists stay out of the
+ * first chunk. A route whose file that table lacks fails to load.
+ */
+export function withLaterPages(launchPages: PageModules, later: () => Promise<PageModules>): PageModules {
+  const pages: PageModules = { ...launchPages }
+  for (const path of ROUTE_PATHS) {
+    const key = `/src/${path}.vue`
+    pages[key] ??= async () => {
+      const load = (await later())[key]
+      if (!load) throw new Error(`no page file ${key}`)
+      return load()
+    }
+  }
+  return pages
+}
+
 // each page is its own lazy chunk
-export const ROUTES: AppRoute[] = buildRouteTable(import.meta.glob('/src/pages/**/*.vue'))
+export const ROUTES: AppRoute[] = buildRouteTable(
+  withLaterPages(import.meta.glob(['/src/pages/index/index.vue', '/src/pages/login/login.vue']), loadPageLoaders),
+)
 
 /** True when a route path (with or without "/" and query) names a route of the app. */
 export function isKnownRoute(url: string): boolean {
