@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { MallOrder, MallOrderItem } from '@/api'
-import { hasVoucher, itemCount, orderFooter, orderIdOf, sourceTag } from './dealer-order-rules'
+import { hasVoucher, orderFooter, orderIdOf, sourceTag } from './dealer-order-rules'
 
 const official = (confirmStatus: number, extra: Partial<MallOrderItem> = {}): MallOrderItem => ({
   productId: 1,
@@ -38,13 +38,6 @@ describe('the dealer order footer', () => {
     const on = (['confirm', 'supplement', 'unconfirm'] as const).filter((b) => footer[b])
     expect(on).toEqual(buttons)
     expect(footer.shown).toBe(buttons.length > 0)
-  })
-
-  it('counts pieces over every line; a quantity that is no number counts 0', () => {
-    expect(itemCount(order(1, [official(0, { quantity: 3 }), channel(0), official(0, { quantity: undefined })]))).toBe(
-      5,
-    )
-    expect(itemCount({ orderId: 2 })).toBe(0)
   })
 })
 

@@ -1,6 +1,7 @@
-// What the dealer's order pages derive from an order: the status text, the source tag of a line,
+// What the dealer's order pages derive from an order: the card's lines, the source tag of a line,
 // and the detail's footer (which buttons a channel partner gets on its customer's order).
 import type { MallOrder, MallOrderItem } from '@/api'
+import { CARD_LINES, linesOf } from '@/components/mall/order-view'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 
 /** The list's status tabs: all, pending, completed, canceled. */
@@ -11,22 +12,8 @@ export const ORDER_TABS: ReadonlyArray<{ value: 0 | 1 | 2 | 3; label: MessageTex
   { value: 3, label: 'mall.order.canceled' },
 ]
 
-const STATUS_KEYS: Readonly<Record<number, MessageTextKey>> = {
-  1: 'mall.order.pending',
-  2: 'mall.order.finished',
-  3: 'mall.order.canceled',
-}
-
-/** The status text of an order; undefined (no text) for any other status. */
-export function orderStatusKey(status: unknown): MessageTextKey | undefined {
-  return typeof status === 'number' ? STATUS_KEYS[status] : undefined
-}
-
-export const itemsOf = (order: MallOrder | undefined): MallOrderItem[] =>
-  Array.isArray(order?.items) ? order.items : []
-
 /** The lines a list card shows: the first three. */
-export const cardItems = (order: MallOrder): MallOrderItem[] => itemsOf(order).slice(0, 3)
+export const cardItems = (order: MallOrder): MallOrderItem[] => linesOf(order).slice(0, CARD_LINES)
 
 /** A line's source tag: its partner's name for channel goods (else "Channel"), "Official" otherwise. */
 export function sourceTag(item: MallOrderItem, t: (key: MessageTextKey) => string): string {
@@ -42,20 +29,12 @@ export const atChannelPrice = (item: MallOrderItem): boolean => Number(item.chan
 
 const confirmed = (item: MallOrderItem) => Number(item.confirmStatus) === 1
 
-/** Pieces over all lines; a quantity that is no number counts 0. */
-export function itemCount(order: MallOrder | undefined): number {
-  return itemsOf(order).reduce((sum, item) => {
-    const n = Number(item.quantity)
-    return sum + (Number.isFinite(n) ? n : 0)
-  }, 0)
-}
-
 export const hasUnconfirmedItem = (order: MallOrder | undefined): boolean =>
-  itemsOf(order).some((item) => !confirmed(item))
+  linesOf(order).some((item) => !confirmed(item))
 
 /** Some line was confirmed by the channel partner itself; `confirmerType` may come as a numeric text. */
 export const hasOwnConfirmation = (order: MallOrder | undefined): boolean =>
-  itemsOf(order).some((item) => confirmed(item) && Number(item.confirmerType) === 2)
+  linesOf(order).some((item) => confirmed(item) && Number(item.confirmerType) === 2)
 
 export interface OrderFooter {
   /** The bar is drawn at all. */
