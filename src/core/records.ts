@@ -2,6 +2,12 @@
 export const isPlainRecord = (v: unknown): v is Record<string, unknown> =>
   typeof v === 'object' && v !== null && !Array.isArray(v)
 
+/** The message of a failure, when it carries one as text (a transport failure carries none). */
+export function failureMessage(err: unknown): string {
+  const message = isPlainRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
+  return typeof message === 'string' ? message : ''
+}
+
 /** An own member only, so that "constructor" or "__proto__" never answer from the prototype. */
 export const hasOwn = (o: object, k: string): boolean => Object.prototype.hasOwnProperty.call(o, k)
 

@@ -2,7 +2,8 @@ import { computed, ref, type ComputedRef, type Ref } from 'vue'
 import { api } from '@/api'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { createCountdown, type Countdown } from '@/utils/countdown'
-import { failureMessage, type SignInContext } from './sign-in'
+import { failureMessage } from '@/core/records'
+import type { SignInContext } from './sign-in'
 
 /** "password" signs in, "register" makes an account by e-mail code, "reset" sets a new password. */
 export type EmailMode = 'password' | 'register' | 'reset'

@@ -26,12 +26,3 @@ export interface SignInContext {
   /** Stores the sign-in and, 500 ms later, leaves for the right screen. */
   finishSignIn(result: LoginResult, text?: string): void
 }
-
-/** The message of a failure, when it carries one (a transport failure carries none). */
-export function failureMessage(err: unknown): string {
-  if (err && typeof err === 'object') {
-    const message = (err as { message?: unknown }).message
-    if (typeof message === 'string') return message
-  }
-  return ''
-}

@@ -1,7 +1,8 @@
 import { usePlatform } from '@/platform'
 import { api } from '@/api'
 import { isPlainRecord } from '@/core/records'
-import { failureMessage, type SignInContext } from '@/components/user/sign-in'
+import type { SignInContext } from '@/components/user/sign-in'
+import { failureMessage } from '@/core/records'
 
 /** The credential as the flow uses it; each field empty when the system gave none. */
 export interface AppleCredential {

@@ -24,7 +24,8 @@ import {
 } from '@/utils/country-utils/rules'
 import { findCountryAtHand, getCountryConfigAtHand, loadCountryTable } from '@/utils/country-utils/starting'
 import { createCountdown, type Countdown } from '@/utils/countdown'
-import { failureMessage, type RegistrationContext, type SignInContext } from '@/components/user/sign-in'
+import type { RegistrationContext, SignInContext } from '@/components/user/sign-in'
+import { failureMessage } from '@/core/records'
 
 export type { RegistrationContext, SignInContext } from '@/components/user/sign-in'
 

@@ -3,6 +3,7 @@ import { api, isChannelGoods, type MallProduct, type MallSku } from '@/api'
 import { usePlatform } from '@/platform'
 import { getCurrentPages, navigateTo, onBackPress, onShow, reLaunch } from '@/platform/navigation'
 import { isTokenValid } from '@/core/auth-storage'
+import { failureMessage } from '@/core/records'
 import { useUserStore } from '@/stores/user'
 import { useMallPage, queryNumber } from '@/composables/use-mall-page'
 import { listOf } from '@/composables/use-mall-list'
@@ -27,9 +28,8 @@ const DENIAL_TEXTS = ['mall.access.denied', '暂无商城访问权限', 'No mall
 
 /** Whether a failure's message says the mall may not be accessed. */
 export function isAccessDenial(err: unknown): boolean {
-  const message =
-    err instanceof Error ? err.message : typeof err === 'object' && err ? (err as { message?: unknown }).message : ''
-  return typeof message === 'string' && DENIAL_TEXTS.some((t) => message.includes(t))
+  const message = failureMessage(err)
+  return message !== '' && DENIAL_TEXTS.some((t) => message.includes(t))
 }
 
 /**

@@ -3,7 +3,7 @@
 // road, the choice of automatic mode, the planter's reports of a mode set elsewhere, and the ways
 // back to the settings page.
 import { api } from '@/api'
-import { isPlainRecord } from '@/core/records'
+import { failureMessage, isPlainRecord } from '@/core/records'
 import { routeUrl } from '@/config/routes'
 import type { ToastIcon } from '@/platform'
 import { usePlatform } from '@/platform'
@@ -26,10 +26,6 @@ const SETTINGS_ROUTE = 'pages/hardware/flowerBox/control/control'
 const MANUAL_ROUTE = 'pages/hardware/flowerBox/control/manual'
 
 const present = (v: unknown) => v !== undefined && v !== null
-const messageOf = (err: unknown) => {
-  const m = isPlainRecord(err) || err instanceof Error ? (err as { message?: unknown }).message : undefined
-  return typeof m === 'string' ? m : ''
-}
 const statusOf = (err: unknown) =>
   isPlainRecord(err) || err instanceof Error ? (err as { status?: unknown }).status : undefined
 
@@ -223,7 +219,7 @@ export function createManualMode(host: ModeHost) {
         return
       }
       console.error('[手动浇水] 切换手动模式失败:', err)
-      toast(messageOf(err) || t('control.modeSwitchFailed'))
+      toast(failureMessage(err) || t('control.modeSwitchFailed'))
       return
     }
     state.dialogBusy = false
@@ -268,7 +264,7 @@ export function createManualMode(host: ModeHost) {
         return
       }
       console.error('[手动浇水] 切换自动模式失败:', err)
-      toast(messageOf(err) || t('control.modeSwitchFailed'))
+      toast(failureMessage(err) || t('control.modeSwitchFailed'))
       return
     }
     await waitForMode(2, MODE_WAIT_MS)

@@ -5,7 +5,7 @@
 import { computed, reactive } from 'vue'
 import { api } from '@/api'
 import type { CollectionTime } from '@/api'
-import { isPlainRecord } from '@/core/records'
+import { failureMessage, isPlainRecord } from '@/core/records'
 import { usePlatform, type ToastIcon } from '@/platform'
 import { hapticError, hapticSuccess } from '@/utils/haptics'
 import type { MessageTextKey } from '@/utils/i18n-utils'
@@ -64,9 +64,6 @@ interface Entry {
   remaining?: number
   taskId?: string
 }
-
-const messageOf = (err: unknown) =>
-  isPlainRecord(err) || err instanceof Error ? taskText((err as { message?: unknown }).message) : ''
 
 export function useManualWatering(host: WateringHost) {
   const now = host.now ?? (() => Date.now())
@@ -271,7 +268,7 @@ export function useManualWatering(host: WateringHost) {
       endView(false, 'failedStart')
       host.refreshCollectionTime()
       hapticError()
-      toast(messageOf(err) || t('control.sendCommandFailed'), 'error')
+      toast(failureMessage(err) || t('control.sendCommandFailed'), 'error')
     }
   }
 
