@@ -2,6 +2,7 @@
 import type { PendingShareCount, Share, ShareInvite, ShareStatus, SharedDevice } from '@/api/catalogue'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { resolveImageUrl } from '@/utils/static-url'
+import { twoDigits } from '@/core/values'
 
 export type { PendingShareCount, Share, ShareInvite, ShareStatus, SharedDevice }
 
@@ -94,15 +95,13 @@ export function sharedDeviceView(d: SharedDevice, t: Translate): SharedDeviceVie
   }
 }
 
-const pad = (n: number) => String(n).padStart(2, '0')
-
 /** "2026/3/5 09:07" in the phone's local time; a value above 10^12 is milliseconds, else seconds. */
 export function shareTimeText(time: unknown): string {
   const n = num(time)
   if (!n || n < 0) return ''
   const date = new Date(n > 1e12 ? n : n * 1000)
   if (Number.isNaN(date.getTime())) return ''
-  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${pad(date.getHours())}:${pad(date.getMinutes())}`
+  return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${twoDigits(date.getHours())}:${twoDigits(date.getMinutes())}`
 }
 
 /** An action's error toast: the failure's message, else its data's, else the generic text. */

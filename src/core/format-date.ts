@@ -1,4 +1,4 @@
-const two = (n: number) => String(n).padStart(2, '0')
+import { twoDigits } from './values'
 
 /**
  * Writes a time by the tokens yyyy, MM, dd, HH, mm and ss (the first of each only).
@@ -11,9 +11,9 @@ export function formatDate(time: Date | number | string | null | undefined, patt
   if (Number.isNaN(date.getTime())) return ''
   return pattern
     .replace('yyyy', String(date.getFullYear()))
-    .replace('MM', two(date.getMonth() + 1))
-    .replace('dd', two(date.getDate()))
-    .replace('HH', two(date.getHours()))
-    .replace('mm', two(date.getMinutes()))
-    .replace('ss', two(date.getSeconds()))
+    .replace('MM', twoDigits(date.getMonth() + 1))
+    .replace('dd', twoDigits(date.getDate()))
+    .replace('HH', twoDigits(date.getHours()))
+    .replace('mm', twoDigits(date.getMinutes()))
+    .replace('ss', twoDigits(date.getSeconds()))
 }

@@ -18,3 +18,9 @@ export function numberOf(v: unknown, fallback = 0): number {
   }
   return fallback
 }
+
+/** A value that is set: neither undefined nor null (0, false and the empty text count as set). */
+export const present = (v: unknown): boolean => v !== undefined && v !== null
+
+/** A clock or calendar part in two digits, as "07". */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0')

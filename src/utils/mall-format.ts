@@ -1,3 +1,4 @@
+import { twoDigits } from '@/core/values'
 /**
  * Money, dates and addresses as every mall and back-office screen shows them.
  */
@@ -35,7 +36,7 @@ export function readWhole(value: unknown): number | undefined {
   return typeof n === 'number' && Number.isSafeInteger(n) ? n : undefined
 }
 
-/** What a money field lets stand of a typed text: digits and one point with at most two decimals. */
+/** What a money field lets stand of a typed text: digits and one point with at most twoDigits decimals. */
 export function moneyInput(text: string): string {
   const kept = text.replace(/[^\d.]/g, '')
   const point = kept.indexOf('.')
@@ -46,14 +47,12 @@ export function moneyInput(text: string): string {
     .slice(0, 2)}`
 }
 
-/** "¥" and the amount with two decimals (rounded half up to the cent), in every language. */
+/** "¥" and the amount with twoDigits decimals (rounded half up to the cent), in every language. */
 export function formatPrice(value: unknown, form: PriceForm = 'order'): string {
   const amount = amountOf(value)
   if (amount === undefined) return form === 'product' ? '' : `${YUAN}0.00`
   return `${YUAN}${(toCents(amount) / 100).toFixed(2)}`
 }
-
-const two = (n: number) => String(n).padStart(2, '0')
 
 function dateOf(time: unknown): Date | undefined {
   if (typeof time !== 'number' || !Number.isFinite(time) || time <= 0) return undefined
@@ -64,13 +63,13 @@ function dateOf(time: unknown): Date | undefined {
 /** Year/month/day in local time; "" for no time, 0 or below. */
 export function formatMallDate(time: unknown): string {
   const d = dateOf(time)
-  return d ? `${d.getFullYear()}/${two(d.getMonth() + 1)}/${two(d.getDate())}` : ''
+  return d ? `${d.getFullYear()}/${twoDigits(d.getMonth() + 1)}/${twoDigits(d.getDate())}` : ''
 }
 
 /** The date as `formatMallDate` writes it, then hours and minutes on a 24-hour clock. */
 export function formatDateTime(time: unknown): string {
   const d = dateOf(time)
-  return d ? `${formatMallDate(time)} ${two(d.getHours())}:${two(d.getMinutes())}` : ''
+  return d ? `${formatMallDate(time)} ${twoDigits(d.getHours())}:${twoDigits(d.getMinutes())}` : ''
 }
 
 export interface AddressParts {

@@ -1,6 +1,7 @@
 // The pairing diagnostics record: one record per pairing attempt on the back end, opened, updated
 // and finished, each call carrying the attempt's page-log lines. A side channel: no call fails.
 import { pageLogs } from '@/core/log-capture'
+import { present } from '@/core/values'
 
 const MAX_LINES = 100
 
@@ -61,8 +62,6 @@ export interface NetworkConfigRecorder {
 export function createNetworkConfigRequestId(now: number = Date.now()): string {
   return `nc_${now}_${Math.random().toString(36).slice(2, 10)}`
 }
-
-const hasData = (v: unknown) => v !== undefined && v !== null
 
 export function createNetworkConfigRecorder(calls: NetworkConfigCalls): NetworkConfigRecorder {
   let requestId = createNetworkConfigRequestId()
@@ -135,8 +134,8 @@ export function createNetworkConfigRecorder(calls: NetworkConfigCalls): NetworkC
       const logs = collectLogs()
       return queue(async () => {
         const data = await calls.start({ ...fields, requestId: id, clientStartTime, logs })
-        if (hasData(data)) accepted.add(id)
-        return hasData(data)
+        if (present(data)) accepted.add(id)
+        return present(data)
       }).then((ok) => ok === true)
     },
     update,

@@ -1,5 +1,6 @@
 import { isPlainRecord } from '@/core/records'
 import { resolveStaticUrl } from './static-url'
+import { present } from '@/core/values'
 
 /** The app's picture for a plant that has none. */
 export const PLANT_FALLBACK_IMAGE = '/static/images/vesk_plants/plant-rose.jpg'
@@ -43,8 +44,6 @@ export function plantPicture(image: unknown): string {
   const first = typeof image === 'string' ? (image.split(';')[0] ?? '').trim() : ''
   return String(resolveStaticUrl(first || PLANT_FALLBACK_IMAGE))
 }
-
-const present = (v: unknown) => v !== undefined && v !== null
 
 function schemeRecord(scheme: unknown): Record<string, unknown> {
   if (isPlainRecord(scheme)) return scheme

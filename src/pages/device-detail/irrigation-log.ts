@@ -1,4 +1,5 @@
 import type { MessageTextKey } from '@/utils/i18n-utils'
+import { twoDigits } from '@/core/values'
 // The irrigation record of one planter: date ranges, result filters, pairing of start and end rows,
 // and the texts each shown row carries. Plain functions, so the page and its tests share them.
 
@@ -93,11 +94,9 @@ const RESULT_KEYS = new Set([
   'failed_button_end',
 ])
 
-const two = (n: number) => String(n).padStart(2, '0')
-
 /** A local date as "YYYY-MM-DD". */
 export function dayText(date: Date): string {
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`
 }
 
 /** The start and end dates a range asks the back end for, by the given clock. */
@@ -164,10 +163,10 @@ export function wateringLitres(seconds: unknown): number {
   return Math.round((s * 8) / 60 + 1e-9) / 10
 }
 
-/** "mm:ss" with at least two digits of minutes. */
+/** "mm:ss" with at least twoDigits digits of minutes. */
 export function minutesSeconds(seconds: number): string {
   const s = Math.max(0, Math.round(seconds))
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`
+  return `${twoDigits(Math.floor(s / 60))}:${twoDigits(s % 60)}`
 }
 
 /** The text after a row's name: " · mm:ss · xL", or nothing. */
@@ -286,7 +285,7 @@ function parseDay(text: string): PickedDate | undefined {
   return { year: Number(m[1]), month: Number(m[2]), day: Number(m[3]) }
 }
 
-const pickedText = (p: PickedDate) => `${p.year}-${two(p.month)}-${two(p.day)}`
+const pickedText = (p: PickedDate) => `${p.year}-${twoDigits(p.month)}-${twoDigits(p.day)}`
 
 /**
  * Where the picker opens for one end: its value brought back to today when later, today when

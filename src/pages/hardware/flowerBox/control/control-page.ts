@@ -29,10 +29,10 @@ import {
   type SettingsSnapshot,
 } from './settings-model'
 import { sortByStart, visibleLedSlots } from './time-slots'
+import { present } from '@/core/values'
 
 const DEFAULT_AUTO_SWITCH_MINUTES = 180
 
-const present = (v: unknown) => v !== undefined && v !== null
 const int0 = (v: unknown) => readInteger(typeof v === 'string' ? decodeQueryText(v) : v) ?? 0
 const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '')
 

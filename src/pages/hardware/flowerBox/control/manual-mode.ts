@@ -14,6 +14,7 @@ import { createFollowUp } from '@/utils/page-steps'
 import { readDecimal, readInteger } from '@/utils/planter'
 import { DEFAULT_DIALOG_MINUTES, type ManualState, type ModeEntry } from './manual-state'
 import { expiryTime, minutesUntil } from './manual-time'
+import { present } from '@/core/values'
 
 export const MINUTES_REFRESH_MS = 60_000
 /** How long a switch of mode waits for the planter to report the new mode. */
@@ -25,7 +26,6 @@ const CONFLICT = 409
 const SETTINGS_ROUTE = 'pages/hardware/flowerBox/control/control'
 const MANUAL_ROUTE = 'pages/hardware/flowerBox/control/manual'
 
-const present = (v: unknown) => v !== undefined && v !== null
 const statusOf = (err: unknown) =>
   isPlainRecord(err) || err instanceof Error ? (err as { status?: unknown }).status : undefined
 

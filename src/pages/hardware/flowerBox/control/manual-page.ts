@@ -18,6 +18,7 @@ import { createManualState, type WaterLevel } from './manual-state'
 import { disabledReason, isOnline, readNextCollection, statusTip, DEVICE_ONLINE_WINDOW_MS } from './manual-status'
 import { readTime } from './manual-time'
 import { useManualWatering } from './use-manual-watering'
+import { present } from '@/core/values'
 
 export const COLLECTION_POLL_MS = 3000
 export const ONLINE_CHECK_MS = 10_000
@@ -34,7 +35,6 @@ export interface ManualDeps {
 }
 
 const LEVELS: Record<WaterLevel, number> = { low: 1, medium: 2, high: 3 }
-const present = (v: unknown) => v !== undefined && v !== null
 const int0 = (v: unknown) => readInteger(typeof v === 'string' ? decodeQueryText(v) : v) ?? 0
 
 export function createManualPage(deps: ManualDeps) {

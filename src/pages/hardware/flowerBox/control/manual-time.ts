@@ -1,3 +1,4 @@
+import { twoDigits } from '@/core/values'
 // Times and countdown arithmetic of the manual-watering page: the planter's and the back end's
 // time values, the watering ring, the stored end of a watering and of its cooldown.
 
@@ -94,16 +95,14 @@ export function ringOffset(remaining: number, total: number): number {
   return RING_LENGTH * (1 - remainingShare(remaining, total))
 }
 
-const two = (n: number) => String(n).padStart(2, '0')
-
-/** Seconds as minutes and seconds, two digits each, joined by a colon. */
+/** Seconds as minutes and seconds, twoDigits digits each, joined by a colon. */
 export function clockText(seconds: number): string {
   const s = Math.max(0, Math.ceil(seconds))
-  return `${two(Math.floor(s / 60))}:${two(s % 60)}`
+  return `${twoDigits(Math.floor(s / 60))}:${twoDigits(s % 60)}`
 }
 
 /** The duration put into a pattern whose "mm" stands for the minutes and "ss" for the seconds. */
 export function durationText(seconds: number, pattern: string): string {
   const s = Math.max(0, Math.round(seconds))
-  return pattern.replace('mm', two(Math.floor(s / 60))).replace('ss', two(s % 60))
+  return pattern.replace('mm', twoDigits(Math.floor(s / 60))).replace('ss', twoDigits(s % 60))
 }

@@ -15,6 +15,7 @@ import {
   type SlotMap,
   type TimeSlot,
 } from './time-slots'
+import { present } from '@/core/values'
 
 export type WaterLevelKey = 'low' | 'medium' | 'high'
 export type ModeKey = 'auto' | 'manual'
@@ -139,8 +140,6 @@ export function checkMinutes(value: unknown): number {
 
 /** The slider's released value: a multiple of 5 within 30..1440. */
 export const sliderMinutes = (value: number) => clamp(Math.round(value / 5) * 5, MIN_CHECK_MINUTES, MAX_CHECK_MINUTES)
-
-const present = (v: unknown) => v !== undefined && v !== null
 
 export type Logger = (...values: unknown[]) => void
 

@@ -2,6 +2,7 @@
 // H:M, the slot lists and the five-position SlotMap, the LED and watering slot rules.
 import { isPlainRecord } from '@/core/records'
 import { ltr } from '@/utils/bidi'
+import { twoDigits } from '@/core/values'
 
 /** A time of day as HH:MM (24-hour, zero-padded); 00:00-00:00 marks a slot that is not set. */
 export interface TimeSlot {
@@ -16,8 +17,7 @@ export const SLOT_KEYS = ['_1st', '_2nd', '_3rd', '_4th', '_5th'] as const
 export const EMPTY_WIRE_SLOT = '0:0-0:0'
 const DEFAULT_TIME = '08:00'
 
-const two = (n: number) => String(n).padStart(2, '0')
-const hhmm = (h: number, m: number) => `${two(h)}:${two(m)}`
+const hhmm = (h: number, m: number) => `${twoDigits(h)}:${twoDigits(m)}`
 
 /** Reads a time text (back end, cache, pickers) as HH:MM; empty or unreadable is 08:00. */
 export function readTime(text: unknown): string {
@@ -77,7 +77,7 @@ export function fixedSlots(duration: number): TimeSlot[] {
 
 export const sameSlot = (a: TimeSlot, b: TimeSlot) => a.start === b.start && a.end === b.end
 
-/** The list is exactly the two fixed slots of this duration (in any order). */
+/** The list is exactly the twoDigits fixed slots of this duration (in any order). */
 export function isFixedList(list: readonly TimeSlot[], duration: number): boolean {
   const fixed = fixedSlots(duration)
   return list.length === fixed.length && list.every((s) => fixed.some((f) => sameSlot(s, f)))
