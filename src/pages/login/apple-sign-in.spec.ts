@@ -12,6 +12,8 @@ import {
   makeAppleError,
   normalizeAppleCredential,
 } from './apple-sign-in'
+import { createLazyAppleSignIn } from './login-page'
+import * as appleRoad from './apple-sign-in'
 import { SIGNED_IN, backEnd, lastToast, nav, ok, openLoginPage, refused, resetNav, sent } from './login-test-kit'
 
 vi.mock('@/platform/navigation', async (importOriginal) =>
@@ -282,5 +284,24 @@ describe('signing in with Apple', () => {
         fullName: 'Sim Apple',
       }),
     ])
+  })
+})
+
+describe('the Apple road loaded at the first tap', () => {
+  it('loads once, a second tap during the sign-in sends nothing more, and a failed load says so and is tried again', async () => {
+    const { page } = applePage()
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(appleRoad)
+    const signIn = createLazyAppleSignIn(page, load)
+    await signIn()
+    expect(lastToast()).toMatchObject({ title: 'Apple login failed, please retry', icon: 'error' })
+    expect(sent('user/apple-login')).toEqual([])
+    const first = signIn()
+    const second = signIn()
+    await Promise.all([first, second])
+    expect(load).toHaveBeenCalledTimes(2)
+    expect(sent('user/apple-login')).toHaveLength(1)
   })
 })

@@ -460,3 +460,33 @@ export function createLoginPage(view: TranslationView): LoginPage {
     unload,
   }
 }
+
+/** What the Apple road's module gives; loaded on the first tap of its button. */
+export interface AppleSignInModule {
+  createAppleSignIn(page: SignInContext): () => Promise<void>
+}
+
+/**
+ * Sign in with Apple, its code loaded at the first tap: the button shows only where neither the
+ * phone form nor the e-mail form does, so the first screen carries none of it. A load that fails
+ * says so, and the next tap tries again.
+ */
+export function createLazyAppleSignIn(
+  page: SignInContext,
+  load: () => Promise<AppleSignInModule>,
+): () => Promise<void> {
+  let road: Promise<() => Promise<void>> | undefined
+  return async () => {
+    road ??= load().then((m) => m.createAppleSignIn(page))
+    let signIn: () => Promise<void>
+    try {
+      signIn = await road
+    } catch (err) {
+      road = undefined
+      console.error('[Apple登录] 登录代码加载失败:', err)
+      page.toast(page.t('login.appleLoginFailed') || page.t('login.error.loginFailed'), 'error')
+      return
+    }
+    await signIn()
+  }
+}
