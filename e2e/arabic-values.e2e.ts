@@ -81,4 +81,14 @@ describe('values inside Arabic texts keep their own order', () => {
     expect(inDrawnOrder(await leftEdges(lines.nth(at), [start!, `-${end!}`]))).toBe(true)
     expect(errors).toEqual([])
   })
+
+  it('an invitation code`s end of validity reads its date before its time', async () => {
+    const { page, errors } = await openSignedIn(browser(), '13800000001', 'ar_SA')
+    await open(page, '/pages/share/invite')
+    const meta = page.locator('.share-card__meta', { hasText: /\d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/ }).first()
+    await meta.waitFor()
+    const [, date, time] = /(\d{4}\/\d{2}\/\d{2}) (\d{2}:\d{2})/.exec((await meta.textContent()) ?? '')!
+    expect(inDrawnOrder(await leftEdges(meta, [date!, time!]))).toBe(true)
+    expect(errors).toEqual([])
+  })
 })

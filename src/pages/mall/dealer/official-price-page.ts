@@ -5,6 +5,7 @@ import { usePlatform } from '@/platform'
 import { listOf } from '@/composables/use-mall-list'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { hapticTick } from '@/utils/haptics'
+import { ltr } from '@/utils/bidi'
 import { formatPrice } from '@/utils/mall-format'
 import {
   amount,
@@ -60,7 +61,7 @@ export function createOfficialPricePage(t: PageTexts) {
     const refusal = saveRefusal(state)
     if (refusal === 'priceInvalid') return toast(t('mall.dealerPrice.priceInvalid'), 'error')
     if (refusal === 'outOfRange') {
-      const range = { min: formatPrice(state.row.priceMin), max: formatPrice(state.row.priceMax) }
+      const range = { min: ltr(formatPrice(state.row.priceMin)), max: ltr(formatPrice(state.row.priceMax)) }
       return toast(t('mall.dealerPrice.outOfRange', range), 'error')
     }
     if (refusal === 'stockInvalid') return toast(t('mall.dealerPrice.stockInvalid'), 'error')

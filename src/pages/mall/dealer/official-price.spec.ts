@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import type { ChannelPriceRow } from '@/api'
 import { useFakePlatform } from '@/platform/fake'
+import { ltr } from '@/utils/bidi'
 import { DEALER, emitFrom, openMallPage, refuse, signInMall, useMallTimers, type MallBackend } from '@/test/mall-kit'
 import {
   canSave,
@@ -199,7 +200,7 @@ describe('the channel price page', () => {
   })
 
   it.each([
-    ['13.00', '5', '价格须在¥8.00到¥12.00之间'],
+    ['13.00', '5', `价格须在${ltr('¥8.00')}到${ltr('¥12.00')}之间`],
     ['10.555', '5', '请输入有效价格（最多2位小数）'],
     ['10', 'x', '请输入有效库存（-1或非负整数）'],
   ])('the save tells why %j with stock %j cannot go', async (price, stock, message) => {
