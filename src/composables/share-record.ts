@@ -2,7 +2,7 @@
 import type { PendingShareCount, Share, ShareInvite, ShareStatus, SharedDevice } from '@/api/catalogue'
 import type { MessageParams, MessageTextKey } from '@/utils/i18n-utils'
 import { resolveImageUrl } from '@/utils/static-url'
-import { twoDigits } from '@/core/values'
+import { twoDigits, stringOf } from '@/core/values'
 
 export type { PendingShareCount, Share, ShareInvite, ShareStatus, SharedDevice }
 
@@ -83,15 +83,14 @@ export interface SharedDeviceView {
 }
 
 const num = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) ? v : Number(v) || 0)
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 export function sharedDeviceView(d: SharedDevice, t: Translate): SharedDeviceView {
   const shared = num(d?.sharedDeviceId)
   return {
     id: shared > 0 ? shared : num(d?.deviceId),
-    name: str(d?.deviceName) || t('device.unnamed'),
-    sn: str(d?.deviceSN),
-    image: String(resolveImageUrl(str(d?.productImg), DEFAULT_DEVICE_IMAGE)),
+    name: stringOf(d?.deviceName) || t('device.unnamed'),
+    sn: stringOf(d?.deviceSN),
+    image: String(resolveImageUrl(stringOf(d?.productImg), DEFAULT_DEVICE_IMAGE)),
   }
 }
 

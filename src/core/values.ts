@@ -9,6 +9,9 @@ export function textOf(v: unknown, fallback = ''): string {
   return fallback
 }
 
+/** Text as it is, anything else (a number too) the empty text. */
+export const stringOf = (v: unknown): string => (typeof v === 'string' ? v : '')
+
 /** A finite number as it is, a text holding one as that number, anything else the fallback. */
 export function numberOf(v: unknown, fallback = 0): number {
   if (typeof v === 'number') return Number.isFinite(v) ? v : fallback

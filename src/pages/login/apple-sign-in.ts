@@ -3,6 +3,7 @@ import { api } from '@/api'
 import { isPlainRecord } from '@/core/records'
 import type { SignInContext } from '@/components/user/sign-in'
 import { failureMessage } from '@/core/records'
+import { stringOf } from '@/core/values'
 
 /** The credential as the flow uses it; each field empty when the system gave none. */
 export interface AppleCredential {
@@ -37,10 +38,9 @@ const CONFIG_ERROR_CODE = '1000'
 
 type Rec = Record<string, unknown>
 const recordOf = (v: unknown): Rec => (isPlainRecord(v) ? v : {})
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const firstText = (...values: unknown[]): string => {
   for (const v of values) {
-    const text = textOf(v)
+    const text = stringOf(v)
     if (text) return text
   }
   return ''
@@ -50,7 +50,7 @@ function nameOf(value: unknown): string {
   if (typeof value === 'string') return value
   if (!isPlainRecord(value)) return ''
   const given = firstText(value.givenName, value.giveName)
-  return [given, textOf(value.familyName)].filter((s) => s !== '').join(' ')
+  return [given, stringOf(value.familyName)].filter((s) => s !== '').join(' ')
 }
 
 /** The credential of either road's result; the Apple-specific part wins over the result itself. */

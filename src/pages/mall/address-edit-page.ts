@@ -19,6 +19,7 @@ import {
   turnColumn,
   type RegionPosition,
 } from './address-region'
+import { stringOf } from '@/core/values'
 
 const ROUTE = 'pages/mall/address-edit'
 const TAG = `[${ROUTE}]`
@@ -67,18 +68,17 @@ export function addressBody(form: AddressForm): MallAddressFields {
   }
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
 const pointOf = (v: unknown): number | null => (typeof v === 'number' && Number.isFinite(v) ? v : null)
 
 /** A stored address copied into the form; its default flag is not taken over. */
 export function formFromAddress(address: MallAddress): AddressForm {
   return {
-    name: textOf(address.name),
-    phone: textOf(address.phone),
-    province: textOf(address.province),
-    city: textOf(address.city),
-    district: textOf(address.district),
-    detail: textOf(address.detail),
+    name: stringOf(address.name),
+    phone: stringOf(address.phone),
+    province: stringOf(address.province),
+    city: stringOf(address.city),
+    district: stringOf(address.district),
+    detail: stringOf(address.detail),
     longitude: pointOf(address.longitude),
     latitude: pointOf(address.latitude),
     isDefault: 0,
@@ -90,10 +90,10 @@ export function formFromAddress(address: MallAddress): AddressForm {
  * come back without one), and the detail is filled only while it is empty.
  */
 export function applyRegeo(form: AddressForm, result: MallRegeoResult): void {
-  form.province = textOf(result.province)
-  form.city = textOf(result.city) || form.province
-  form.district = textOf(result.district)
-  if (!form.detail) form.detail = textOf(result.detail) || textOf(result.address)
+  form.province = stringOf(result.province)
+  form.city = stringOf(result.city) || form.province
+  form.district = stringOf(result.district)
+  if (!form.detail) form.detail = stringOf(result.detail) || stringOf(result.address)
 }
 
 /** The editor of one address: adding (no id) or editing the address of the query's id. */

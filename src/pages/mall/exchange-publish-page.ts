@@ -9,6 +9,7 @@ import { useUserStore } from '@/stores/user'
 import { hapticSuccess, hapticTick } from '@/utils/haptics'
 import { compressImageToLimit } from '@/utils/image-compress'
 import type { MessageTextKey } from '@/utils/i18n-utils'
+import { stringOf } from '@/core/values'
 
 const TAG = '[pages/mall/exchange-publish]'
 /** After a save, the list comes back this much later. */
@@ -35,7 +36,6 @@ export const newExchangeForm = (): ExchangeForm => ({
   detail: '',
 })
 
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const num = (v: unknown): number | undefined => (typeof v === 'number' && Number.isFinite(v) ? v : undefined)
 
 /** The form of a listed product opened for editing, with the id it is saved under (0: added anew). */
@@ -45,13 +45,13 @@ export function formOfProduct(product: MallExchangeProduct): { id: number; form:
   return {
     id: id !== undefined && id > 0 ? id : 0,
     form: {
-      title: text(product.title),
-      cover: text(product.cover),
+      title: stringOf(product.title),
+      cover: stringOf(product.cover),
       pointsPrice: points === undefined ? '' : String(points),
       stock: num(product.stock) ?? -1,
       sort: num(product.sort) ?? 0,
       status: product.status === 1 ? 1 : 0,
-      detail: text(product.detail),
+      detail: stringOf(product.detail),
     },
   }
 }
@@ -139,7 +139,7 @@ export function createExchangePublishPage(t: (key: MessageTextKey) => string) {
     if (user.mallIsOfficial) return
     try {
       const info = await api.mallDealerInfo()
-      companyName.value = text(info?.companyName)
+      companyName.value = stringOf(info?.companyName)
     } catch (err) {
       console.error(TAG, '加载渠道商资料失败:', err)
     }
@@ -216,7 +216,7 @@ export function createExchangePublishPage(t: (key: MessageTextKey) => string) {
     try {
       const filePath = await compressImageToLimit(path)
       const reply = await api.mallImageUpload({ filePath })
-      const url = text(reply?.imageUrl) || text(reply?.url)
+      const url = stringOf(reply?.imageUrl) || stringOf(reply?.url)
       if (url) form.cover = url
     } catch (err) {
       console.error(TAG, '上传封面失败:', err)

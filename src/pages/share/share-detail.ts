@@ -19,6 +19,7 @@ import {
   type SharedDeviceView,
 } from '@/composables/share-record'
 import { announceShareChange, confirmed, createFollowUp, createLatest, toast, underOverlay } from './share-actions'
+import { stringOf } from '@/core/values'
 
 export const SHARE_DETAIL_ROUTE = 'pages/share/detail'
 const FOLLOW_UP_DELAY_MS = 1200
@@ -39,8 +40,6 @@ const SUCCESS: Record<Confirmable, MessageTextKey> = {
   exit: 'share.exitSuccess',
   cancel: 'share.cancelSuccess',
 }
-
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
 
 /** The share id of the query: `id`, else `shareId`, as an integer; 0 when neither reads as one. */
 export function shareIdOf(query: PageQuery): number {
@@ -64,13 +63,17 @@ export function createShareDetail({ t }: { t: Translate }) {
     if (!s) return { name: '', phone: '', avatar: '' }
     if (side.value === 'received')
       return {
-        name: str(s.fromUserName),
-        phone: str(s.fromPhone) || str(s.fromUserPhone),
-        avatar: String(resolveImageUrl(str(s.fromUserAvatar), APP_LOGO_PATH)),
+        name: stringOf(s.fromUserName),
+        phone: stringOf(s.fromPhone) || stringOf(s.fromUserPhone),
+        avatar: String(resolveImageUrl(stringOf(s.fromUserAvatar), APP_LOGO_PATH)),
       }
-    return { name: str(s.toUserName), phone: str(s.toPhone), avatar: String(resolveImageUrl('', APP_LOGO_PATH)) }
+    return {
+      name: stringOf(s.toUserName),
+      phone: stringOf(s.toPhone),
+      avatar: String(resolveImageUrl('', APP_LOGO_PATH)),
+    }
   })
-  const sceneImage = computed(() => String(resolveImageUrl(str(share.value?.sceneImage), DEFAULT_SCENE_IMAGE)))
+  const sceneImage = computed(() => String(resolveImageUrl(stringOf(share.value?.sceneImage), DEFAULT_SCENE_IMAGE)))
 
   async function loadShareDetail(): Promise<void> {
     const n = latest.begin()

@@ -10,6 +10,7 @@ import { formatLocalDateTime } from '@/utils/timezone-utils'
 import { resolveImageUrl } from '@/utils/static-url'
 import { APP_LOGO_PATH, actionErrorText, pendingCountOf, type Share, type ShareSide } from '@/composables/share-record'
 import { announceShareChange, confirmed, createFollowUp, createLatest, toast, underOverlay } from './share-actions'
+import { stringOf } from '@/core/values'
 
 export const SHARE_LIST_ROUTE = 'pages/share/index'
 export const SEEN_PENDING_KEY = 'sharePendingViewedCount' satisfies StorageKey
@@ -31,15 +32,13 @@ export interface ListedShare extends Share {
 
 type Translate = (key: MessageTextKey, params?: MessageParams) => string
 
-const str = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 export function listedShare(s: Share, side: ShareSide): ListedShare {
   const sent = side === 'sent'
   return {
     ...s,
-    personName: str(sent ? s.toUserName : s.fromUserName),
-    personAvatar: String(resolveImageUrl(sent ? '' : str(s.fromUserAvatar), APP_LOGO_PATH)),
-    personPhone: str(sent ? s.toPhone : s.fromPhone),
+    personName: stringOf(sent ? s.toUserName : s.fromUserName),
+    personAvatar: String(resolveImageUrl(sent ? '' : stringOf(s.fromUserAvatar), APP_LOGO_PATH)),
+    personPhone: stringOf(sent ? s.toPhone : s.fromPhone),
     timeText: s.createTime ? formatLocalDateTime(s.createTime) : '',
   }
 }

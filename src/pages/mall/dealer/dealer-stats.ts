@@ -2,6 +2,7 @@
 // plain numbers, so the bars are styled blocks and the rules are testable without rendering.
 import { formatPrice } from '@/utils/mall-format'
 import type { MessageTextKey } from '@/utils/i18n-utils'
+import { stringOf } from '@/core/values'
 
 export type StatsRange = 7 | 30
 
@@ -47,7 +48,6 @@ const num = (v: unknown): number => {
   const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN
   return Number.isFinite(n) ? n : 0
 }
-const text = (v: unknown): string => (typeof v === 'string' ? v : '')
 const record = (v: unknown): Record<string, unknown> =>
   v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {}
 const list = (v: unknown): Record<string, unknown>[] => (Array.isArray(v) ? v.map(record) : [])
@@ -69,14 +69,14 @@ export function readDealerStats(reply: unknown): ShownDealerStats {
       pendingExchangeCount: num(s.pendingExchangeCount),
     },
     trend: list(r.trend).map((e) => ({
-      date: text(e.date),
+      date: stringOf(e.date),
       orderAmount: num(e.orderAmount),
       orderCount: num(e.orderCount),
     })),
     itemStatus: { pending: num(i.pending), confirmed: num(i.confirmed), canceled: num(i.canceled) },
     topProducts: list(r.topProducts).map((p) => ({
       productId: num(p.productId),
-      title: text(p.title),
+      title: stringOf(p.title),
       quantity: num(p.quantity),
       amount: num(p.amount),
     })),

@@ -3,6 +3,7 @@
 import type { DealerProductForm, MallCategory, MallProduct, MallProductForm, MallSkuForm } from '@/api'
 import type { MessageTextKey } from '@/utils/i18n-utils'
 import { amountCents } from '@/utils/mall-format'
+import { stringOf } from '@/core/values'
 
 /** One specification as typed; numbers stay texts until the save reads them. */
 export interface SkuDraft {
@@ -93,8 +94,6 @@ export function readSort(text: unknown): number {
   return Number.isSafeInteger(n) ? n : 0
 }
 
-const textOf = (v: unknown): string => (typeof v === 'string' ? v : '')
-
 /** A loaded number as text; empty when missing, null or no number. */
 function numberText(v: unknown): string {
   if (typeof v === 'number') return Number.isFinite(v) ? String(v) : ''
@@ -127,11 +126,11 @@ export function galleryOf(p: Pick<MallProduct, 'imageList' | 'images'>): string[
 export function draftFromProduct(p: MallProduct): ProductDraft {
   const skus = Array.isArray(p.skuList) ? p.skuList : []
   return {
-    title: textOf(p.title),
-    subtitle: textOf(p.subtitle),
-    cover: textOf(p.cover),
+    title: stringOf(p.title),
+    subtitle: stringOf(p.subtitle),
+    cover: stringOf(p.cover),
     images: galleryOf(p),
-    detail: textOf(p.detail),
+    detail: stringOf(p.detail),
     price: priceText(p.price),
     priceMin: priceText(p.priceMin),
     priceMax: priceText(p.priceMax),
@@ -141,7 +140,7 @@ export function draftFromProduct(p: MallProduct): ProductDraft {
     status: p.status === 1 ? 1 : 0,
     isHot: typeof p.isHot === 'number' && p.isHot !== 0 ? 1 : 0,
     skus: skus.map((s) => ({
-      specName: textOf(s?.specName),
+      specName: stringOf(s?.specName),
       price: priceText(s?.price),
       stock: numberText(s?.stock),
       priceMin: priceText(s?.priceMin),
@@ -170,10 +169,10 @@ const isTop = (c: MallCategory) => !(typeof c.parentId === 'number' && c.parentI
 export function categoryOptions(list: readonly MallCategory[]): CategoryOption[] {
   const valid = list.filter((c) => c && typeof c.id === 'number')
   const subs = valid.filter((c) => !isTop(c))
-  if (subs.length === 0) return valid.map((c) => ({ id: c.id, name: textOf(c.name) }))
+  if (subs.length === 0) return valid.map((c) => ({ id: c.id, name: stringOf(c.name) }))
   return subs.map((c) => {
     const top = valid.find((x) => isTop(x) && x.id === c.parentId)
-    return { id: c.id, name: top ? `${textOf(top.name)} · ${textOf(c.name)}` : textOf(c.name) }
+    return { id: c.id, name: top ? `${stringOf(top.name)} · ${stringOf(c.name)}` : stringOf(c.name) }
   })
 }
 
