@@ -128,6 +128,23 @@ describe('page stack', () => {
     await Promise.all([nav.navigateTo('/pages/b'), nav.navigateTo('/pages/c'), nav.navigateBack()])
     expect(take()).toEqual(['a:hide', 'b:load', 'b:show', 'b:hide', 'c:load', 'c:show', 'c:unload', 'b:show'])
   })
+
+  it('opens a page once for a double tap, and again once the first push is done', async () => {
+    const { nav, take } = setup()
+    await nav.reLaunch('/pages/a')
+    take()
+    const done: string[] = []
+    await Promise.all([
+      nav.navigateTo('/pages/b?x=1'),
+      nav.navigateTo({ url: '/pages/b?x=1', success: () => done.push('second') }),
+      nav.navigateTo('/pages/b?x=2'),
+    ])
+    expect(nav.stack.map((p) => p.route)).toEqual(['pages/a', 'pages/b', 'pages/b'])
+    expect(done).toEqual(['second'])
+    await nav.navigateTo('/pages/b?x=1')
+    expect(nav.stack).toHaveLength(4)
+    expect(take().filter((l) => l.endsWith('load(1)'))).toEqual(['b:load(1)', 'b:load(1)'])
+  })
 })
 
 describe('page host', () => {

@@ -106,6 +106,7 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   let appVisible = true
   let seq = 0
   let queue: Promise<unknown> = Promise.resolve()
+  const opening = new Map<string, Promise<void>>()
 
   function run(page: PageRecord, name: HookName, arg?: unknown): unknown[] {
     const out: unknown[] = []
@@ -189,8 +190,12 @@ export function createNavigator(options: NavigatorOptions): Navigator {
   }
 
   function finish(kind: Kind, o: NavOptions | BackOptions, work: () => Promise<void>): Promise<void> {
+    return settle(kind, o, serial(work))
+  }
+
+  function settle(kind: Kind, o: NavOptions | BackOptions, done: Promise<void>): Promise<void> {
     const hasCallbacks = Boolean(o.success || o.fail || o.complete)
-    const p = serial(work).then(
+    const p = done.then(
       () => {
         o.success?.()
         o.complete?.()
@@ -214,12 +219,19 @@ export function createNavigator(options: NavigatorOptions): Navigator {
     stack,
     navigateTo(input) {
       const o = toOptions(input)
-      return finish('navigateTo', o, async () => {
+      // a second tap before the first push of the same page is done shares that push
+      const same = opening.get(o.url)
+      if (same) return settle('navigateTo', o, same)
+      const done = serial(async () => {
         const page = await resolvePage('navigateTo', o.url)
         const top = stack[stack.length - 1]
         if (top) hide(top)
         await open(page, stack.length > 0)
       })
+      opening.set(o.url, done)
+      const clear = () => void opening.delete(o.url)
+      done.then(clear, clear)
+      return settle('navigateTo', o, done)
     },
     redirectTo(input) {
       const o = toOptions(input)
